@@ -1,0 +1,38 @@
+// Builds what is stale: the client (Vite) and the embeddable bar script.
+import { execSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+
+function newestMtime(dirs) {
+  let newest = 0;
+  const walk = (dir) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else newest = Math.max(newest, statSync(full).mtimeMs);
+    }
+  };
+  dirs.forEach(walk);
+  return newest;
+}
+
+function stale(output, sources) {
+  return !existsSync(output) || statSync(output).mtimeMs < newestMtime(sources);
+}
+
+export function build({ force = false } = {}) {
+  const clientSources = ["app", "shared", "embed", "vite.config.ts", "package-lock.json"];
+  if (force || stale("dist/client/index.html", clientSources)) {
+    execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+  }
+  if (
+    existsSync("embed/build.mjs") &&
+    (force || stale("dist/embed/main.js", ["embed", "shared"]))
+  ) {
+    execSync("node embed/build.mjs", { stdio: "inherit" });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`)
+  build({ force: process.argv.includes("--force") });

@@ -1,0 +1,44 @@
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { HTTPException } from "hono/http-exception";
+import type { AppEnv, ServerDeps } from "./http/appEnv.js";
+import { registerClientPages } from "./http/clientPages.js";
+import { HttpError } from "./http/errors.js";
+import { requestAuth } from "./http/requestAuth.js";
+
+export interface AppOptions {
+  /** Folder of the built client; omitted in tests that need no pages. */
+  clientDir?: string;
+}
+
+/** The whole HTTP surface: each concern registers its own routes. */
+export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) {
+      return c.json({ message: error.message, ...error.extra }, error.status);
+    }
+    if (error instanceof HTTPException) {
+      return c.json({ message: error.message || "Request refused" }, error.status);
+    }
+    console.error("Unhandled server error:", error);
+    return c.json({ message: "Internal server error" }, 500);
+  });
+  app.notFound((c) => c.json({ message: "Not found" }, 404));
+
+  // Uploads have their own, larger cap in the storage routes.
+  app.use("*", async (c, next) => {
+    if (c.req.path.startsWith("/storage/")) return next();
+    return bodyLimit({
+      maxSize: 2 * 1024 * 1024,
+      onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
+    })(c, next);
+  });
+  app.use("*", requestAuth(deps.settings.jwtSecret));
+
+  app.get("/health", (c) => c.json({ ok: true }));
+
+  if (options.clientDir) registerClientPages(app, options.clientDir);
+  return app;
+}

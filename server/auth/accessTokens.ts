@@ -1,0 +1,38 @@
+import { SignJWT, jwtVerify } from "jose";
+
+export const ACCESS_TOKEN_SECONDS = 3600;
+
+export interface AccessClaims {
+  userId: string;
+  email: string;
+}
+
+export async function signAccessToken(
+  secret: Uint8Array,
+  claims: AccessClaims,
+  now = Date.now(),
+): Promise<{ token: string; expiresAt: number }> {
+  const issuedAt = Math.floor(now / 1000);
+  const expiresAt = issuedAt + ACCESS_TOKEN_SECONDS;
+  const token = await new SignJWT({ email: claims.email, role: "authenticated" })
+    .setProtectedHeader({ alg: "HS256" })
+    .setSubject(claims.userId)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(expiresAt)
+    .sign(secret);
+  return { token, expiresAt };
+}
+
+/** The claims of a valid, unexpired token, or null. */
+export async function verifyAccessToken(
+  secret: Uint8Array,
+  token: string,
+): Promise<AccessClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
+    if (typeof payload.sub !== "string" || typeof payload.email !== "string") return null;
+    return { userId: payload.sub, email: payload.email };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,15 @@
+import type { Database } from "../db/database.js";
+import type { Settings } from "../settings.js";
+
+/** Who is calling, taken from the bearer token; no token means `anon`. */
+export type RequestAuth =
+  { role: "anon" } | { role: "authenticated"; userId: string; email: string };
+
+export interface ServerDeps {
+  settings: Settings;
+  db: Database;
+}
+
+export interface AppEnv {
+  Variables: { auth: RequestAuth };
+}

@@ -1,0 +1,68 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { z } from "zod";
+
+const flag = z
+  .enum(["true", "false", "1", "0"])
+  .transform((value) => value === "true" || value === "1");
+
+const optionalUrl = z.url().optional();
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  HOST: z.string().min(1).default("127.0.0.1"),
+  DATA_DIR: z.string().min(1).default("./data"),
+  DATABASE_URL: optionalUrl,
+  PUBLIC_ORIGIN: optionalUrl,
+  SMTP_URL: optionalUrl,
+  REQUIRE_EMAIL_CONFIRMATION: flag.default(false),
+  GOOGLE_CLIENT_ID: z.string().optional(),
+  GOOGLE_CLIENT_SECRET: z.string().optional(),
+  GOOGLE_AUTHORIZE_URL: z.url().default("https://accounts.google.com/o/oauth2/v2/auth"),
+  GOOGLE_TOKEN_URL: z.url().default("https://oauth2.googleapis.com/token"),
+  GOOGLE_USERINFO_URL: z.url().default("https://openidconnect.googleapis.com/v1/userinfo"),
+  UNSPLASH_ACCESS_KEY: z.string().optional(),
+  LLM_URL: optionalUrl,
+  LLM_KEY: z.string().optional(),
+  // Lets tests serve fake third-party sites on 127.0.0.1; never set in production.
+  ALLOW_LOOPBACK_FETCH: flag.default(false),
+  // Extra origins (comma separated) that auth redirects may return to.
+  AUTH_REDIRECT_ORIGINS: z.string().default(""),
+});
+
+export type Settings = z.infer<typeof schema> & {
+  dataDir: string;
+  jwtSecret: Uint8Array;
+  /** Origin the product is reached at, used in mails and redirects. */
+  publicOrigin: string;
+};
+
+export class SettingsError extends Error {}
+
+/** Reads and validates the environment; a bad value names the setting. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(
+    Object.fromEntries(Object.entries(env).filter(([, value]) => value !== "")),
+  );
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new SettingsError(`Invalid setting ${issue.path.join(".")}: ${issue.message}`);
+  }
+  const values = parsed.data;
+  const dataDir = path.resolve(values.DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+  const publicOrigin =
+    values.PUBLIC_ORIGIN?.replace(/\/+$/, "") ?? `http://${values.HOST}:${values.PORT}`;
+  return { ...values, dataDir, jwtSecret: loadJwtSecret(dataDir), publicOrigin };
+}
+
+// Generated once per data directory and readable by the owner only.
+function loadJwtSecret(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, "jwt-secret");
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(48).toString("base64"), { mode: 0o600 });
+  }
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(readFileSync(file, "utf8").trim());
+}

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startServer, type RunningServer } from "../server.js";
+import { loadSettings } from "../settings.js";
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+}
+
+/**
+ * The real server on a fresh database: in memory on the embedded engine, or
+ * on the PostgreSQL of TEST_DATABASE_URL (the CI lane), listening on a free
+ * loopback port. Fake third-party sites on 127.0.0.1 are reachable.
+ */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-test-"));
+  const settings = loadSettings({
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    ALLOW_LOOPBACK_FETCH: "true",
+    ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: await freshDatabase() } : {}),
+    ...env,
+  });
+  const server = await startServer(settings, { databaseDir: "memory://" });
+  return {
+    ...server,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Each test server on the real engine gets its own database.
+async function freshDatabase(): Promise<string> {
+  const { default: pg } = await import("pg");
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await admin.connect();
+  const name = `quillory_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
