@@ -1,8 +1,10 @@
 import { serve, type ServerType } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { createApp, type AppOptions } from "./app.js";
 import { openDatabase, type Database } from "./db/database.js";
 import { migrate } from "./db/migrate.js";
+import { createMailer } from "./mail/mailer.js";
 import type { Settings } from "./settings.js";
 
 export interface RunningServer {
@@ -23,7 +25,11 @@ export async function startServer(
     dataDir: options.databaseDir ?? settings.dataDir,
   });
   await migrate(db);
-  const app = createApp({ settings, db }, options);
+  const mailer = createMailer({
+    smtpUrl: settings.SMTP_URL,
+    outboxDir: path.join(settings.dataDir, "outbox"),
+  });
+  const app = createApp({ settings, db, mailer }, options);
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: settings.PORT, hostname: settings.HOST }, () =>
       resolve(s),

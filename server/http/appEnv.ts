@@ -1,4 +1,5 @@
 import type { Database } from "../db/database.js";
+import type { Mailer } from "../mail/mailer.js";
 import type { Settings } from "../settings.js";
 
 /** Who is calling, taken from the bearer token; no token means `anon`. */
@@ -8,6 +9,7 @@ export type RequestAuth =
 export interface ServerDeps {
   settings: Settings;
   db: Database;
+  mailer: Mailer;
 }
 
 export interface AppEnv {
