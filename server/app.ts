@@ -5,6 +5,7 @@ import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
+import { registerAuth } from "./auth/authRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -38,6 +39,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.use("*", requestAuth(deps.settings.jwtSecret));
 
   app.get("/health", (c) => c.json({ ok: true }));
+  registerAuth(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
   return app;

@@ -29,6 +29,11 @@ const schema = z.object({
   ALLOW_LOOPBACK_FETCH: flag.default(false),
   // Extra origins (comma separated) that auth redirects may return to.
   AUTH_REDIRECT_ORIGINS: z.string().default(""),
+  // Sign-in, sign-up and recovery requests one client address may make per
+  // action in ten minutes (each e-mail address has its own, tighter limit).
+  AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
+  // Behind a reverse proxy: take the client address from X-Forwarded-For.
+  TRUST_PROXY: flag.default(false),
 });
 
 export type Settings = z.infer<typeof schema> & {

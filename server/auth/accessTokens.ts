@@ -5,6 +5,8 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 export interface AccessClaims {
   userId: string;
   email: string;
+  /** The refresh-token family the token was issued with, so sign-out can end that session. */
+  sessionId?: string;
 }
 
 export async function signAccessToken(
@@ -14,7 +16,11 @@ export async function signAccessToken(
 ): Promise<{ token: string; expiresAt: number }> {
   const issuedAt = Math.floor(now / 1000);
   const expiresAt = issuedAt + ACCESS_TOKEN_SECONDS;
-  const token = await new SignJWT({ email: claims.email, role: "authenticated" })
+  const token = await new SignJWT({
+    email: claims.email,
+    role: "authenticated",
+    ...(claims.sessionId ? { session_id: claims.sessionId } : {}),
+  })
     .setProtectedHeader({ alg: "HS256" })
     .setSubject(claims.userId)
     .setIssuedAt(issuedAt)
@@ -31,7 +37,8 @@ export async function verifyAccessToken(
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
     if (typeof payload.sub !== "string" || typeof payload.email !== "string") return null;
-    return { userId: payload.sub, email: payload.email };
+    const sessionId = typeof payload.session_id === "string" ? payload.session_id : undefined;
+    return { userId: payload.sub, email: payload.email, ...(sessionId ? { sessionId } : {}) };
   } catch {
     return null;
   }

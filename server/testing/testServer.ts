@@ -20,6 +20,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     ALLOW_LOOPBACK_FETCH: "true",
+    // Every test signs up from 127.0.0.1; the rate-limit tests lower this again.
+    AUTH_RATE_LIMIT_PER_ADDRESS: "100000",
     ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: await freshDatabase() } : {}),
     ...env,
   });
