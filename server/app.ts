@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
+import { registerAccount } from "./account/accountRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
@@ -40,6 +41,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
 
   app.get("/health", (c) => c.json({ ok: true }));
   registerAuth(app, deps);
+  registerAccount(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
   return app;

@@ -1,0 +1,27 @@
+import type { Hono } from "hono";
+import path from "node:path";
+import { z } from "zod";
+import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { badRequest } from "../http/errors.js";
+import { requireUser } from "../http/requestAuth.js";
+import { deleteAccount, exportAccount } from "./accountData.js";
+
+const deleteBody = z.object({ confirm: z.literal("DELETE") });
+
+/** Export of all of a user's data, and deletion of the whole account. */
+export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
+  app.get("/api/account/export", async (c) => {
+    const { userId } = requireUser(c.get("auth"));
+    const data = await exportAccount(deps.db, userId);
+    c.header("Content-Disposition", 'attachment; filename="quillory-export.json"');
+    return c.json(data);
+  });
+
+  app.post("/api/account/delete", async (c) => {
+    const { userId } = requireUser(c.get("auth"));
+    const body = deleteBody.safeParse(await c.req.json().catch(() => null));
+    if (!body.success) throw badRequest('Type "DELETE" to confirm');
+    await deleteAccount(deps.db, userId, path.join(deps.settings.dataDir, "storage"));
+    return c.json({ message: "Your account has been deleted" });
+  });
+}
