@@ -5,6 +5,7 @@ import { requireUser } from "../http/requestAuth.js";
 import { verifyAccessToken, type AccessClaims } from "./accessTokens.js";
 import { limitAuthRequest } from "./authRateLimits.js";
 import { emailField, passwordField, userMetadataField } from "./credentials.js";
+import { registerGoogleSignIn } from "./googleSignIn.js";
 import { registerMailedLinks, sendSignupConfirmation } from "./mailedLinks.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { consumeRefreshToken, revokeFamily, revokeUserSessions } from "./refreshTokens.js";
@@ -184,4 +185,5 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
   });
 
   registerMailedLinks(app, deps);
+  registerGoogleSignIn(app, deps);
 }

@@ -1,0 +1,225 @@
+import { createHash } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser } from "../testing/testUsers.js";
+import { startTestServer, type TestServer } from "../testing/testServer.js";
+
+interface FakeAccount {
+  sub: string;
+  email: string;
+  email_verified: boolean;
+  name: string;
+}
+
+// Stands in for Google: remembers the challenge of each issued code and
+// checks the verifier, client and redirect address on exchange.
+async function startFakeIssuer() {
+  const codes = new Map<string, { account: FakeAccount; challenge: string }>();
+  const tokens = new Map<string, FakeAccount>();
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    let raw = "";
+    req.on("data", (chunk) => (raw += chunk));
+    req.on("end", () => {
+      const json = (status: number, body: unknown) => {
+        res.writeHead(status, { "Content-Type": "application/json" });
+        res.end(JSON.stringify(body));
+      };
+      if (url.pathname === "/token") {
+        const form = new URLSearchParams(raw);
+        const issued = codes.get(form.get("code") ?? "");
+        const verifier = form.get("code_verifier") ?? "";
+        const challenge = createHash("sha256").update(verifier).digest("base64url");
+        if (
+          !issued ||
+          issued.challenge !== challenge ||
+          form.get("client_id") !== "client-1" ||
+          form.get("client_secret") !== "secret-1" ||
+          !form.get("redirect_uri")?.endsWith("/auth/v1/callback")
+        ) {
+          return json(400, { error: "invalid_grant" });
+        }
+        codes.delete(form.get("code") ?? "");
+        const token = `token-${tokens.size}`;
+        tokens.set(token, issued.account);
+        return json(200, { access_token: token, token_type: "Bearer" });
+      }
+      if (url.pathname === "/userinfo") {
+        const account = tokens.get((req.headers.authorization ?? "").replace("Bearer ", ""));
+        return account ? json(200, account) : json(401, { error: "invalid_token" });
+      }
+      json(404, {});
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    /** What Google does after the user agreed: a code tied to the request's challenge. */
+    grant(authorizeLocation: string, account: FakeAccount): string {
+      const request = new URL(authorizeLocation);
+      const code = `code-${codes.size}-${Math.random()}`;
+      codes.set(code, { account, challenge: request.searchParams.get("code_challenge") ?? "" });
+      return code;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe("Google sign-in", () => {
+  let issuer: Awaited<ReturnType<typeof startFakeIssuer>>;
+  let server: TestServer;
+  beforeAll(async () => {
+    issuer = await startFakeIssuer();
+    server = await startTestServer({
+      GOOGLE_CLIENT_ID: "client-1",
+      GOOGLE_CLIENT_SECRET: "secret-1",
+      GOOGLE_AUTHORIZE_URL: `${issuer.base}/authorize`,
+      GOOGLE_TOKEN_URL: `${issuer.base}/token`,
+      GOOGLE_USERINFO_URL: `${issuer.base}/userinfo`,
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await issuer?.close();
+  });
+
+  const account = (sub: string, email: string, extra: Partial<FakeAccount> = {}) => ({
+    sub,
+    email,
+    email_verified: true,
+    name: "Gia Google",
+    ...extra,
+  });
+
+  async function start(redirectTo: string, query = "") {
+    const response = await fetch(
+      `${server.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirectTo)}${query}`,
+      { redirect: "manual" },
+    );
+    expect(response.status).toBe(302);
+    const cookie = response.headers.get("set-cookie")!.split(";")[0];
+    return { location: response.headers.get("location")!, cookie };
+  }
+
+  async function finish(
+    flow: { location: string; cookie: string },
+    code: string,
+    cookie = flow.cookie,
+  ) {
+    const state = new URL(flow.location).searchParams.get("state")!;
+    const response = await fetch(
+      `${server.url}/auth/v1/callback?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`,
+      { redirect: "manual", headers: { Cookie: cookie } },
+    );
+    expect(response.status).toBe(303);
+    const location = response.headers.get("location")!;
+    return { location, fragment: new URLSearchParams(new URL(location).hash.slice(1)) };
+  }
+
+  it("signs a new user in with state and PKCE, then finds the same account again", async () => {
+    const flow = await start(`${server.url}/`, "&access_type=offline&prompt=consent");
+    const request = new URL(flow.location);
+    expect(request.origin + request.pathname).toBe(`${issuer.base}/authorize`);
+    expect(Object.fromEntries(request.searchParams)).toMatchObject({
+      client_id: "client-1",
+      response_type: "code",
+      code_challenge_method: "S256",
+      access_type: "offline",
+      prompt: "consent",
+      redirect_uri: `${server.url}/auth/v1/callback`,
+    });
+    expect(flow.cookie).toMatch(/^quillory-oauth-state=/);
+
+    const done = await finish(
+      flow,
+      issuer.grant(flow.location, account("g-1", "Gia@Example.test")),
+    );
+    expect(done.location.startsWith(`${server.url}/#`)).toBe(true);
+    expect(done.fragment.get("type")).toBeNull();
+    const me = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { Authorization: `Bearer ${done.fragment.get("access_token")}` },
+    });
+    const user = await me.json();
+    expect(user).toMatchObject({
+      email: "gia@example.test",
+      user_metadata: { full_name: "Gia Google" },
+    });
+    const profile = await server.db.query<{ username: string }>(
+      "select username from public.profiles where id = $1",
+      [user.id],
+    );
+    expect(profile.rows[0].username).toBe("Gia Google");
+
+    const again = await start(`${server.url}/`);
+    const second = await finish(
+      again,
+      issuer.grant(again.location, account("g-1", "gia@example.test")),
+    );
+    const secondUser = await (
+      await fetch(`${server.url}/auth/v1/user`, {
+        headers: { Authorization: `Bearer ${second.fragment.get("access_token")}` },
+      })
+    ).json();
+    expect(secondUser.id).toBe(user.id);
+  });
+
+  it("links an existing password account with the same address and keeps its password", async () => {
+    const existing = await createUser(server, { email: "both@example.test" });
+    const flow = await start(`${server.url}/`);
+    const done = await finish(
+      flow,
+      issuer.grant(flow.location, account("g-2", "both@example.test")),
+    );
+    expect(done.fragment.get("access_token")).toBeTruthy();
+    const linked = await server.db.query<{ user_id: string }>(
+      "select user_id from auth.identities where provider_id = 'g-2'",
+    );
+    expect(linked.rows[0].user_id).toBe(existing.id);
+    const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      body: JSON.stringify({ email: existing.email, password: existing.password }),
+    });
+    expect(signIn.status).toBe(200);
+  });
+
+  it.each([
+    ["a callback from another browser (no state cookie)", "", "expired"],
+    ["an unverified Google address", "cookie", "not verified"],
+  ])("refuses %s without a session", async (_name, cookieMode, message) => {
+    const flow = await start(`${server.url}/`);
+    const code = issuer.grant(
+      flow.location,
+      account(`g-${Math.random()}`, `u${Math.random()}@example.test`, { email_verified: false }),
+    );
+    const done = await finish(flow, code, cookieMode === "cookie" ? flow.cookie : "");
+    expect(done.fragment.get("access_token")).toBeNull();
+    expect(done.fragment.get("error_description")).toMatch(new RegExp(message, "i"));
+  });
+
+  it("uses each state once and never redirects to a foreign site", async () => {
+    const flow = await start("https://evil.example.com/");
+    const code = issuer.grant(flow.location, account("g-3", "three@example.test"));
+    const done = await finish(flow, code);
+    expect(done.location.startsWith(`${server.url}/#access_token=`)).toBe(true);
+    const replay = await finish(flow, code);
+    expect(replay.fragment.get("access_token")).toBeNull();
+  });
+});
+
+describe("Google sign-in without configuration", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it("answers a clear error", async () => {
+    const response = await fetch(`${server.url}/auth/v1/authorize?provider=google`, {
+      redirect: "manual",
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).message).toBe("Google sign-in is not configured");
+  });
+});
