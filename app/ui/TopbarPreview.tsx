@@ -1,12 +1,31 @@
 import { useEffect, useRef, useState } from "react";
 import { renderTopbar } from "../../shared/topbar/renderTopbar";
 import { normalizeTopbarView } from "../../shared/topbar/topbarConfig";
-import type { TopbarConfig } from "./businessRecords";
+
+/** The fields of a topbar configuration that the bar draws. */
+export interface TopbarPreviewConfig {
+  backgroundColor: string;
+  textColor: string;
+  message: string;
+  buttonText: string;
+  buttonLink: string;
+  buttonColor: string;
+  buttonTextColor: string;
+  fontFamily: string;
+  active?: boolean;
+  logo_url?: string | null;
+}
 
 type PreviewView = "Desktop" | "Mobile";
 
 /** Draws the configuration with the same code as the embedded bar on business pages. */
-function TopbarStage({ topBar, defaultLogoUrl }: { topBar: TopbarConfig; defaultLogoUrl: string }) {
+function TopbarStage({
+  topBar,
+  defaultLogoUrl,
+}: {
+  topBar: TopbarPreviewConfig;
+  defaultLogoUrl: string;
+}) {
   const hostRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const host = hostRef.current;
@@ -37,7 +56,7 @@ export function TopbarPreview({
   showControls = false,
   defaultLogoUrl,
 }: {
-  topBar: TopbarConfig;
+  topBar: TopbarPreviewConfig;
   showControls?: boolean;
   defaultLogoUrl: string;
 }) {
