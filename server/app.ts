@@ -8,6 +8,7 @@ import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
+import { registerWebApi } from "./webapi/webApiRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -44,6 +45,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerAuth(app, deps);
   registerStorage(app, deps);
   registerAccount(app, deps);
+  registerWebApi(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
   return app;
