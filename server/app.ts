@@ -8,6 +8,8 @@ import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
+import { registerStorage } from "./storage/storageRoutes.js";
+import { registerWebApi } from "./webapi/webApiRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -42,8 +44,10 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
 
   app.get("/health", (c) => c.json({ ok: true }));
   registerAuth(app, deps);
+  registerStorage(app, deps);
   registerAccount(app, deps);
   registerRest(app, deps);
+  registerWebApi(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
   return app;
