@@ -126,7 +126,7 @@ describe("buying a plan", () => {
   it.each([
     [
       "another user's id",
-      (u: TestUser) => ({ plan_id: 2, user_id: "someone-else", plan_type: "business" }),
+      (_u: TestUser) => ({ plan_id: 2, user_id: "someone-else", plan_type: "business" }),
       403,
     ],
     [
