@@ -7,6 +7,7 @@ import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { registerAuth } from "./auth/authRoutes.js";
+import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerWebApi } from "./webapi/webApiRoutes.js";
 
@@ -45,6 +46,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerAuth(app, deps);
   registerStorage(app, deps);
   registerAccount(app, deps);
+  registerRest(app, deps);
   registerWebApi(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
