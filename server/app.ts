@@ -7,6 +7,7 @@ import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { registerAuth } from "./auth/authRoutes.js";
+import { registerFunctions } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -42,6 +43,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.get("/health", (c) => c.json({ ok: true }));
   registerAuth(app, deps);
   registerAccount(app, deps);
+  registerFunctions(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
   return app;
