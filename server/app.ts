@@ -7,6 +7,9 @@ import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { registerAuth } from "./auth/authRoutes.js";
+import { registerRest } from "./rest/restRoutes.js";
+import { registerStorage } from "./storage/storageRoutes.js";
+import { registerWebApi } from "./webapi/webApiRoutes.js";
 import { registerFunctions } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
@@ -42,7 +45,10 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
 
   app.get("/health", (c) => c.json({ ok: true }));
   registerAuth(app, deps);
+  registerStorage(app, deps);
   registerAccount(app, deps);
+  registerRest(app, deps);
+  registerWebApi(app, deps);
   registerFunctions(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
