@@ -117,7 +117,19 @@ describe("sign-up with e-mail confirmation", () => {
     expect(early.status).toBe(400);
     expect((await early.json()).message).toBe("Email not confirmed");
 
-    const opened = await fetch(mailedLink(server, "new@example.test"), { redirect: "manual" });
+    // Asking again replaces the first link.
+    const firstLink = mailedLink(server, "new@example.test");
+    const resent = await fetch(`${server.url}/auth/v1/resend`, {
+      method: "POST",
+      body: JSON.stringify({ type: "signup", email: "new@example.test" }),
+    });
+    expect(resent.status).toBe(200);
+    const secondLink = mailedLink(server, "new@example.test");
+    expect(secondLink).not.toBe(firstLink);
+    const stale = await fetch(firstLink, { redirect: "manual" });
+    expect(fragmentOf(stale.headers.get("location")!).get("error_code")).toBe("otp_expired");
+
+    const opened = await fetch(secondLink, { redirect: "manual" });
     const fragment = fragmentOf(opened.headers.get("location")!);
     expect(fragment.get("type")).toBe("signup");
     expect(fragment.get("access_token")).toBeTruthy();

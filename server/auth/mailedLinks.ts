@@ -15,6 +15,10 @@ const recoverBody = z.object({
   redirect_to: z.string().max(2000).optional(),
 });
 
+const resendBody = recoverBody.extend({
+  type: z.literal("signup", { error: "Only sign-up confirmations can be sent again" }),
+});
+
 function verifyLink(
   deps: ServerDeps,
   token: string,
@@ -102,6 +106,17 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
         "Open this link to choose a new password:",
         verifyLink(deps, token, "recovery", origin),
       );
+    }
+    return c.json({});
+  });
+
+  // Another confirmation mail, for an account that lost or never got the first.
+  app.post("/auth/v1/resend", async (c) => {
+    const body = await readJsonBody(c, resendBody);
+    await limitAuthRequest(db, settings, c, "signup", body.email);
+    const user = await findUserByEmail(db, body.email);
+    if (user && !user.email_confirmed_at) {
+      await sendSignupConfirmation(deps, user, body.redirect_to ?? c.req.query("redirect_to"));
     }
     return c.json({});
   });
