@@ -1,0 +1,213 @@
+// The audience of a business: bookmarks of its domains by any user, as the
+// audience page shows, filters and counts them.
+
+export const nicknameAdjectives = [
+  "Happy",
+  "Clever",
+  "Swift",
+  "Bright",
+  "Keen",
+  "Smart",
+  "Cool",
+  "Kind",
+  "Brave",
+  "Chill",
+  "Zesty",
+  "Snappy",
+  "Gentle",
+  "Mighty",
+  "Witty",
+  "Sunny",
+  "Peppy",
+  "Silly",
+  "Jolly",
+  "Quiet",
+  "Sassy",
+  "Lucky",
+  "Nifty",
+  "Curious",
+  "Cozy",
+  "Fearless",
+  "Sharp",
+  "Nimble",
+  "Wise",
+  "Funky",
+] as const;
+
+export const nicknameNouns = [
+  "Explorer",
+  "Reader",
+  "Visitor",
+  "User",
+  "Browser",
+  "Traveler",
+  "Seeker",
+  "Finder",
+  "Nomad",
+  "Wanderer",
+  "Adventurer",
+  "Dreamer",
+  "Thinker",
+  "Observer",
+  "Pilot",
+  "Agent",
+  "Builder",
+  "Watcher",
+  "Ranger",
+  "Scout",
+  "Guru",
+  "Captain",
+  "Scholar",
+  "Voyager",
+  "Trekker",
+  "Flaneur",
+  "Listener",
+  "Tinker",
+  "Coder",
+  "Ally",
+] as const;
+
+/** An adjective and a noun drawn uniformly, for members who have no nickname. */
+export function randomNickname(random: () => number = Math.random): string {
+  const pick = <T>(words: readonly T[]) => words[Math.floor(random() * words.length)];
+  return `${pick(nicknameAdjectives)} ${pick(nicknameNouns)}`;
+}
+
+const minute = 60_000;
+const hour = 3_600_000;
+const day = 86_400_000;
+
+/** "Bookmarked On": a relative age for the last month, then a US date. */
+export function formatBookmarkDate(createdAt: string | null | undefined, now: number): string {
+  if (!createdAt) return "Never";
+  const date = new Date(createdAt);
+  const elapsed = now - date.getTime();
+  if (Number.isNaN(elapsed)) return "Never";
+  // A bookmark stamped slightly ahead of this device's clock is treated as just made.
+  const safeElapsed = Math.max(0, elapsed);
+  const days = Math.floor(safeElapsed / day);
+  if (days === 0) {
+    const hours = Math.floor(safeElapsed / hour);
+    if (hours === 0) return `${Math.floor(safeElapsed / minute)} minutes ago`;
+    return `${hours} hours ago`;
+  }
+  if (days === 1) return "Yesterday";
+  if (days < 7) return `${days} days ago`;
+  if (days < 30) {
+    const weeks = Math.floor(days / 7);
+    return weeks === 1 ? `${weeks} week ago` : `${weeks} weeks ago`;
+  }
+  return date.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+}
+
+/** A row of the audience view as the backend answers it. */
+export interface AudienceRow {
+  id: string;
+  site_url: string | null;
+  site_title: string | null;
+  category: string | null;
+  created_at: string | null;
+  receive_offers: unknown;
+  nickname: string | null;
+  country: string | null;
+}
+
+export interface AudienceMember extends AudienceRow {
+  category: string;
+  receiveOffers: boolean;
+  nickname: string;
+  country: string | null;
+}
+
+export function toAudienceMember(row: AudienceRow, random?: () => number): AudienceMember {
+  return {
+    ...row,
+    category: row.category ? row.category : "Uncategorized",
+    // Only the number 1 means yes: a text "1" is a wrongly encoded row.
+    receiveOffers: row.receive_offers === 1,
+    nickname: row.nickname ? row.nickname : randomNickname(random),
+    country: row.country ? row.country : null,
+  };
+}
+
+export interface SegmentCriteria {
+  countries?: string[];
+  categories?: string[];
+  receiveOffers?: boolean;
+}
+
+export interface AudienceSegment {
+  id: string;
+  name: string;
+  description: string;
+  criteria: SegmentCriteria;
+  userCount: number;
+}
+
+export function initialSegments(newId: () => string): AudienceSegment[] {
+  return [
+    {
+      id: newId(),
+      name: "All Users",
+      description: "All users who have bookmarked your businesses",
+      criteria: {},
+      userCount: 0,
+    },
+    {
+      id: newId(),
+      name: "Offer Subscribers",
+      description: "Users who opted in to receive special offers",
+      criteria: { receiveOffers: true },
+      userCount: 0,
+    },
+  ];
+}
+
+export function matchesSegment(member: AudienceMember, criteria: SegmentCriteria): boolean {
+  if (criteria.receiveOffers !== undefined && member.receiveOffers !== criteria.receiveOffers) {
+    return false;
+  }
+  if (criteria.countries?.length && !criteria.countries.includes(member.country ?? "")) {
+    return false;
+  }
+  if (criteria.categories?.length && !criteria.categories.includes(member.category)) return false;
+  return true;
+}
+
+export function countSegments(
+  segments: AudienceSegment[],
+  members: AudienceMember[],
+): AudienceSegment[] {
+  if (members.length === 0 || segments.length === 0) return segments;
+  return segments.map((segment) => ({
+    ...segment,
+    userCount: members.filter((member) => matchesSegment(member, segment.criteria)).length,
+  }));
+}
+
+/** Each category once, in order of first appearance. */
+export function categoryChoices(members: AudienceMember[]): string[] {
+  return [...new Set(members.map((member) => member.category))];
+}
+
+export type OffersPreference = "yes" | "no" | null;
+
+export interface AudienceFilter {
+  search: string;
+  category: string;
+  offers: OffersPreference;
+}
+
+export function filterMembers(members: AudienceMember[], filter: AudienceFilter): AudienceMember[] {
+  const needle = filter.search.toLowerCase();
+  return members.filter((member) => {
+    const fields = [member.site_title, member.site_url, member.nickname, member.country].filter(
+      (field): field is string => Boolean(field),
+    );
+    if (!fields.some((field) => field.toLowerCase().includes(needle))) return false;
+    if (filter.category !== "All" && member.category !== filter.category) return false;
+    if (filter.offers === "yes" && !member.receiveOffers) return false;
+    if (filter.offers === "no" && member.receiveOffers) return false;
+    return true;
+  });
+}

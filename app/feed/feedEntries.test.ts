@@ -1,0 +1,138 @@
+import { describe, expect, it } from "vitest";
+import {
+  feedDomains,
+  formatFeedDate,
+  mergeEntries,
+  safeLink,
+  toFeedItemEntry,
+  toOfferEntry,
+  viewOf,
+  entryKey,
+  type FeedItemRow,
+  type OfferRow,
+} from "./feedEntries";
+
+const offerRow = (id: string, created_at: string, extra: Partial<OfferRow> = {}): OfferRow => ({
+  id,
+  user_id: "u1",
+  title: `Offer ${id}`,
+  content: "Body",
+  action_href: "https://shop.example/deal",
+  action_text: "Get it",
+  site_domain: "shop.example",
+  image_src: null,
+  created_at,
+  archived: false,
+  is_welcome: false,
+  ...extra,
+});
+
+const itemRow = (
+  id: string,
+  created_at: string,
+  extra: Partial<FeedItemRow> = {},
+): FeedItemRow => ({
+  id,
+  site_domain: "news.example",
+  title: `Item ${id}`,
+  description: "Summary",
+  link: "https://news.example/a",
+  image_url: null,
+  published_date: null,
+  created_at,
+  ...extra,
+});
+
+const favicon = (domain: string) => `https://icons.example/s2/favicons?domain=${domain}&sz=128`;
+
+describe("feedDomains", () => {
+  it("keeps duplicates, drops empty hosts and counts our own domain only as a daily site", () => {
+    const domains = feedDomains(
+      [
+        { site_url: "a.example", is_daily: 0 },
+        { site_url: "a.example", is_daily: 0 },
+        { site_url: "", is_daily: 1 },
+        { site_url: "quillory.test", is_daily: 0 },
+        { site_url: "quillory.test", is_daily: "1" },
+        { site_url: "quillory.test", is_daily: 1 },
+      ],
+      "quillory.test",
+    );
+    expect(domains).toEqual(["a.example", "a.example", "quillory.test"]);
+  });
+});
+
+describe("entries", () => {
+  it("carry only the offer columns the feed shows, and the kind of a news item", () => {
+    const offer = toOfferEntry(offerRow("1", "2024-01-01T00:00:00Z"));
+    expect(Object.keys(offer)).not.toContain("archived");
+    expect(toFeedItemEntry(itemRow("1", "2024-01-01T00:00:00Z")).type).toBe("rss");
+    expect(entryKey(offer)).not.toBe(entryKey(toFeedItemEntry(itemRow("1", "x"))));
+  });
+
+  it("merge newest first, offers ahead on equal times, each kind in backend order", () => {
+    const t = "2024-03-01T10:00:00.000Z";
+    const merged = mergeEntries(
+      [
+        toOfferEntry(offerRow("o1", "2024-02-01T00:00:00Z")),
+        toOfferEntry(offerRow("o2", t)),
+        toOfferEntry(offerRow("o3", t)),
+      ],
+      [
+        toFeedItemEntry(itemRow("r1", t, { published_date: "2020-01-01T00:00:00Z" })),
+        toFeedItemEntry(itemRow("r2", "2024-04-01T00:00:00Z")),
+      ],
+    );
+    expect(merged.map(entryKey)).toEqual(["rss:r2", "offer:o2", "offer:o3", "rss:r1", "offer:o1"]);
+  });
+});
+
+describe("viewOf", () => {
+  it("shows a news item's published date, else when it was stored", () => {
+    const published = viewOf(
+      toFeedItemEntry(
+        itemRow("1", "2024-01-02T00:00:00Z", { published_date: "2023-03-05T15:07:00" }),
+      ),
+      favicon,
+    );
+    expect(published.date).toBe("Mar 5, 2023, 3:07 PM");
+    const stored = viewOf(toFeedItemEntry(itemRow("1", "2024-01-02T09:05:00")), favicon);
+    expect(stored.date).toBe("Jan 2, 2024, 9:05 AM");
+  });
+
+  it("falls back to the site's icon, and to no picture without a domain", () => {
+    const item = viewOf(toFeedItemEntry(itemRow("1", "x")), favicon);
+    expect(item.picture).toBe(favicon("news.example"));
+    const bare = viewOf(toOfferEntry(offerRow("1", "x", { site_domain: "" })), favicon);
+    expect(bare.picture).toBeNull();
+    expect(bare.linkLabel).toBe("Get it");
+  });
+
+  it("gives no link for addresses that are not http or https", () => {
+    const view = viewOf(
+      toOfferEntry(offerRow("1", "x", { action_href: "javascript:alert(1)" })),
+      favicon,
+    );
+    expect(view.link).toBeNull();
+  });
+});
+
+describe("safeLink and formatFeedDate", () => {
+  it.each([
+    ["https://a.example/x?y=1", "https://a.example/x?y=1"],
+    ["http://a.example", "http://a.example/"],
+    [" https://a.example/ ", "https://a.example/"],
+    ["javascript:alert(1)", null],
+    ["data:text/html,<b>x</b>", null],
+    ["//a.example", null],
+    ["", null],
+    [null, null],
+  ])("safeLink(%j) → %j", (href, expected) => {
+    expect(safeLink(href)).toBe(expected);
+  });
+
+  it("gives an empty text for a missing or unreadable date", () => {
+    expect(formatFeedDate(null)).toBe("");
+    expect(formatFeedDate("soon")).toBe("");
+  });
+});

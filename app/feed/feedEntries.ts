@@ -1,0 +1,169 @@
+// Entries of the news and offers feed: offers published by business users and
+// news items gathered from the sites' feeds, told apart by their kind.
+
+export interface OfferRow {
+  id: string;
+  user_id: string;
+  title: string;
+  content: string | null;
+  action_href: string | null;
+  action_text: string | null;
+  site_domain: string;
+  image_src: string | null;
+  created_at: string;
+  [column: string]: unknown;
+}
+
+export interface FeedItemRow {
+  id: string;
+  site_domain: string;
+  title: string | null;
+  description: string | null;
+  link: string | null;
+  image_url: string | null;
+  published_date: string | null;
+  created_at: string;
+  [column: string]: unknown;
+}
+
+export type OfferEntry = Pick<
+  OfferRow,
+  | "id"
+  | "created_at"
+  | "title"
+  | "content"
+  | "action_href"
+  | "action_text"
+  | "image_src"
+  | "user_id"
+  | "site_domain"
+>;
+
+export type FeedItemEntry = FeedItemRow & { type: "rss" };
+
+export type FeedEntry = OfferEntry | FeedItemEntry;
+
+export interface FeedBookmark {
+  site_url: string | null;
+  is_daily: unknown;
+}
+
+/**
+ * The domains the feed covers: every offer-enabled bookmark's host, except
+ * that our own domain counts only when the bookmark is a daily site.
+ * Duplicates stay, as the reads filter by membership anyway.
+ */
+export function feedDomains(bookmarks: FeedBookmark[], serviceDomain: string): string[] {
+  return bookmarks
+    .filter((b) => b.site_url !== serviceDomain || b.is_daily === 1)
+    .map((b) => b.site_url ?? "")
+    .filter((domain) => domain !== "");
+}
+
+export function toOfferEntry(row: OfferRow): OfferEntry {
+  return {
+    id: row.id,
+    created_at: row.created_at,
+    title: row.title,
+    content: row.content,
+    action_href: row.action_href,
+    action_text: row.action_text,
+    image_src: row.image_src,
+    user_id: row.user_id,
+    site_domain: row.site_domain,
+  };
+}
+
+export function toFeedItemEntry(row: FeedItemRow): FeedItemEntry {
+  return { ...row, type: "rss" };
+}
+
+export function isOffer(entry: FeedEntry): entry is OfferEntry {
+  return "action_href" in entry;
+}
+
+export function isFeedItem(entry: FeedEntry): entry is FeedItemEntry {
+  return (entry as Partial<FeedItemEntry>).type === "rss";
+}
+
+/** An offer and a news item may share an id; the kind tells them apart. */
+export function entryKey(entry: FeedEntry): string {
+  return `${isFeedItem(entry) ? "rss" : "offer"}:${entry.id}`;
+}
+
+export function sameEntry(a: FeedEntry, b: FeedEntry): boolean {
+  return entryKey(a) === entryKey(b);
+}
+
+function timeOf(text: string | null | undefined): number {
+  const time = text ? Date.parse(text) : NaN;
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/**
+ * Offers first, then news items, sorted newest stored first; the sort is
+ * stable, so on equal times offers stay ahead and each kind keeps its order.
+ */
+export function mergeEntries(offers: OfferEntry[], items: FeedItemEntry[]): FeedEntry[] {
+  return [...offers, ...items].sort((a, b) => timeOf(b.created_at) - timeOf(a.created_at));
+}
+
+/** Only http and https addresses are opened; anything else gives no link. */
+export function safeLink(href: string | null | undefined): string | null {
+  if (!href) return null;
+  try {
+    const url = new URL(href.trim());
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const feedDateFormat = new Intl.DateTimeFormat("en-US", {
+  month: "short",
+  day: "numeric",
+  year: "numeric",
+  hour: "numeric",
+  minute: "2-digit",
+  hour12: true,
+});
+
+/** "Mar 5, 2023, 3:07 PM" in the local time zone; an unreadable date gives "". */
+export function formatFeedDate(text: string | null | undefined): string {
+  const time = timeOf(text);
+  return Number.isFinite(time) ? feedDateFormat.format(time) : "";
+}
+
+export interface EntryView {
+  kind: "offer" | "rss";
+  title: string;
+  text: string;
+  picture: string | null;
+  link: string | null;
+  linkLabel: string;
+  date: string;
+}
+
+export function viewOf(entry: FeedEntry, favicon: (domain: string) => string): EntryView {
+  const fallbackPicture = entry.site_domain ? favicon(entry.site_domain) : null;
+  if (isFeedItem(entry)) {
+    return {
+      kind: "rss",
+      title: entry.title ?? "",
+      text: entry.description ?? "",
+      picture: safeLink(entry.image_url) ?? fallbackPicture,
+      link: safeLink(entry.link),
+      linkLabel: "Read More",
+      date: formatFeedDate(entry.published_date || entry.created_at),
+    };
+  }
+  return {
+    kind: "offer",
+    title: entry.title ?? "",
+    text: entry.content ?? "",
+    picture: safeLink(entry.image_src) ?? fallbackPicture,
+    link: safeLink(entry.action_href),
+    linkLabel: entry.action_text ?? "",
+    date: formatFeedDate(entry.created_at),
+  };
+}
