@@ -10,6 +10,7 @@ import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerWebApi } from "./webapi/webApiRoutes.js";
+import { registerFunctions } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -48,6 +49,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerAccount(app, deps);
   registerRest(app, deps);
   registerWebApi(app, deps);
+  registerFunctions(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
   return app;
