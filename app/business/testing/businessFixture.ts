@@ -66,7 +66,7 @@ export async function signedInBusiness(
   if (signedIn.error) throw new Error(signedIn.error.message);
   const webApi = new WebApi(
     createAppConfig(server.url),
-    async () => (await backend.auth.getSession()).data?.session?.access_token ?? null,
+    () => backend.auth.accessToken(),
     options.fetch,
   );
   const toaster = new RecordingToaster();
