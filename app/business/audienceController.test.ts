@@ -17,12 +17,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function bookmark(domain: string, values: { receiveOffers: 0 | 1; category: string; country?: string }) {
+async function bookmark(
+  domain: string,
+  values: { receiveOffers: 0 | 1; category: string; country?: string },
+) {
   const visitor = await createUser(server);
   await server.db.query(
     `insert into public.bookmarks (user_id, site_url, full_url, site_title, category, receive_offers, country)
      values ($1, $2, $3, 'Shop', $4, $5, $6)`,
-    [visitor.id, domain, `https://${domain}/`, values.category, values.receiveOffers, values.country ?? ""],
+    [
+      visitor.id,
+      domain,
+      `https://${domain}/`,
+      values.category,
+      values.receiveOffers,
+      values.country ?? "",
+    ],
   );
   return visitor;
 }

@@ -43,7 +43,10 @@ export async function createAndSendOffer(
   if (sent.error) {
     // A refusal without a body comes back as the bare status.
     const bodyless = !sent.error.message || sent.error.message.startsWith("The service answered");
-    console.error("Error sending offer:", bodyless ? "Failed to send offer via API." : sent.error.message);
+    console.error(
+      "Error sending offer:",
+      bodyless ? "Failed to send offer via API." : sent.error.message,
+    );
     toaster.toast({
       title: "Error",
       description: "Offer was created but notifications to the users failed!",

@@ -46,7 +46,8 @@ function fillForm(page: OffersController, domain: string, image: File | null) {
   page.setImage(image);
 }
 
-const mailsTo = (email: string) => readOutbox(server.dataDir).filter((mail) => mail.to.includes(email));
+const mailsTo = (email: string) =>
+  readOutbox(server.dataDir).filter((mail) => mail.to.includes(email));
 
 describe("offers and campaigns", () => {
   it("stores the offer with its picture, notifies the subscribers and lists it", async () => {
@@ -68,7 +69,11 @@ describe("offers and campaigns", () => {
       sending: false,
     });
     expect(offers).toHaveLength(1);
-    expect(offers[0]).toMatchObject({ title: "Spring Sale", is_welcome: false, site_domain: site.domain });
+    expect(offers[0]).toMatchObject({
+      title: "Spring Sale",
+      is_welcome: false,
+      site_domain: site.domain,
+    });
     expect(offers[0].image_src).toMatch(/\/news-offers\/[\w-]+\.PNG$/);
     expect(mailsTo(subscriber.email)).toHaveLength(1);
   });
@@ -78,13 +83,15 @@ describe("offers and campaigns", () => {
     ["no image", { image: null }, "Missing information"],
     ["a script link", { action_href: "javascript:alert(1)" }, "Invalid link"],
   ])("refuses %s before uploading anything", async (_, change, title) => {
-    const { page, site, toaster, backend } = await businessWithAudience();
+    const { page, site, toaster, backend, user } = await businessWithAudience();
     fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
     if ("image" in change) page.setImage(null);
     else page.setField(Object.keys(change)[0] as "title", Object.values(change)[0] as string);
     await page.createAndSendOffer();
     expect(toaster.last).toMatchObject({ title, variant: "destructive" });
-    expect((await backend.from("news_and_offers").select("*")).data).toEqual([]);
+    expect((await backend.from("news_and_offers").select("*").eq("user_id", user.id)).data).toEqual(
+      [],
+    );
   });
 
   it("keeps the form when the web API refuses, and a retry sends the same offer again", async () => {
@@ -105,11 +112,13 @@ describe("offers and campaigns", () => {
     await insertBusinessPayment(server.db, user.id, 2);
     await page.createAndSendOffer();
     expect(toaster.last?.title).toBe("Offer created and sent!");
-    expect((await backend.from("news_and_offers").select("id")).data).toHaveLength(1);
+    expect(
+      (await backend.from("news_and_offers").select("id").eq("user_id", user.id)).data,
+    ).toHaveLength(1);
   });
 
   it("flips the welcome switch at once and deletes after confirmation", async () => {
-    const { page, site, backend, answers, toaster } = await businessWithAudience();
+    const { page, site, backend, answers, toaster, user } = await businessWithAudience();
     fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
     await page.createAndSendOffer();
     const offer = page.store.get().offers[0];
@@ -117,9 +126,9 @@ describe("offers and campaigns", () => {
     const toggling = page.toggleWelcomeCampaign(offer.id);
     expect(page.store.get().offers[0].is_welcome).toBe(true);
     await toggling;
-    expect((await backend.from("news_and_offers").select("is_welcome")).data).toEqual([
-      { is_welcome: true },
-    ]);
+    expect(
+      (await backend.from("news_and_offers").select("is_welcome").eq("user_id", user.id)).data,
+    ).toEqual([{ is_welcome: true }]);
 
     answers.push(false);
     await page.deleteOffer(offer);
@@ -127,7 +136,9 @@ describe("offers and campaigns", () => {
     await page.deleteOffer(offer);
     expect(page.store.get().offers).toEqual([]);
     expect(toaster.last?.description).toBe("Spring Sale has been deleted.");
-    expect((await backend.from("news_and_offers").select("id")).data).toEqual([]);
+    expect(
+      (await backend.from("news_and_offers").select("id").eq("user_id", user.id)).data,
+    ).toEqual([]);
   });
 
   it("offers only the user's verified sites", async () => {

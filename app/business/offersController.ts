@@ -136,6 +136,9 @@ export class OffersController {
     this.store.set((state) => ({
       offers: state.offers.filter((entry) => !sameId(entry.id, offer.id)),
     }));
-    this.deps.toaster.toast({ title: "Offer deleted", description: `${offer.title} has been deleted.` });
+    this.deps.toaster.toast({
+      title: "Offer deleted",
+      description: `${offer.title} has been deleted.`,
+    });
   }
 }

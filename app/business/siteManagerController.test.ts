@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
-import { startFakeSite, type FakeSite } from "../../server/webapi/webApiFixtures";
+import {
+  insertBusinessPayment,
+  startFakeSite,
+  type FakeSite,
+} from "../../server/webapi/webApiFixtures";
 import { SiteManagerController } from "./siteManagerController";
 import { TopbarSettingsController } from "./topbarSettingsController";
 import { signedInBusiness } from "./testing/businessFixture";
@@ -25,6 +29,8 @@ afterEach(() => {
 /** The settings page and its site manager wired together as the screen wires them. */
 async function openPage(faultyFetch?: typeof fetch) {
   const business = await signedInBusiness(server, { fetch: faultyFetch });
+  // The free plan holds one site; these tests add several.
+  await insertBusinessPayment(server.db, business.user.id, 3);
   const page = new TopbarSettingsController(business.deps);
   const manager = new SiteManagerController(business.deps, {
     sites: () => page.store.get().sites,

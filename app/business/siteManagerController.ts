@@ -70,7 +70,11 @@ export class SiteManagerController {
   }
 
   private toast(title: string, description: string, destructive = false): void {
-    this.deps.toaster.toast({ title, description, variant: destructive ? "destructive" : "default" });
+    this.deps.toaster.toast({
+      title,
+      description,
+      variant: destructive ? "destructive" : "default",
+    });
   }
 
   setAddOpen(open: boolean): void {
@@ -120,7 +124,9 @@ export class SiteManagerController {
     }
     const taken = this.outputs
       .sites()
-      .some((site) => site.domain === domain && (exceptId === undefined || !sameId(site.id, exceptId)));
+      .some(
+        (site) => site.domain === domain && (exceptId === undefined || !sameId(site.id, exceptId)),
+      );
     if (taken) {
       this.toast("Site already added", `${domain} is already one of your sites.`, true);
       return null;
@@ -282,7 +288,11 @@ export class SiteManagerController {
         this.outputs.onSiteEdit({ ...site, is_verified: true });
         this.store.set({ verifyOpen: false, verifyingSite: { ...site, is_verified: true } });
       } else {
-        this.toast("Verification Failed", answer.data.message || "Could not verify the site.", true);
+        this.toast(
+          "Verification Failed",
+          answer.data.message || "Could not verify the site.",
+          true,
+        );
       }
     } finally {
       this.store.set({ verifying: false });

@@ -32,7 +32,11 @@ export class TopbarEditorController {
     const { toaster, backend } = this.deps;
     if (uploading) return;
     if (!logoFile) {
-      toaster.toast({ title: "Missing information", description: "Choose an image.", variant: "destructive" });
+      toaster.toast({
+        title: "Missing information",
+        description: "Choose an image.",
+        variant: "destructive",
+      });
       return;
     }
     const problem = imageProblem(logoFile);
@@ -56,7 +60,11 @@ export class TopbarEditorController {
       if (synced.error || !synced.data) {
         const message = synced.error?.message ?? noResponse;
         console.error("Error syncing topbar:", message);
-        toaster.toast({ title: "Error syncing topbar", description: message, variant: "destructive" });
+        toaster.toast({
+          title: "Error syncing topbar",
+          description: message,
+          variant: "destructive",
+        });
         return;
       }
       this.store.set({ logoDialogOpen: false, logoFile: null });

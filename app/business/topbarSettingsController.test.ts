@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
-import { insertSite, insertTopbar } from "../../server/webapi/webApiFixtures";
+import {
+  insertBusinessPayment,
+  insertSite,
+  insertTopbar,
+} from "../../server/webapi/webApiFixtures";
 import { EmbedCodeController } from "./embedCodeController";
 import { TopbarEditorController } from "./topbarEditorController";
 import { TopbarSettingsController } from "./topbarSettingsController";
@@ -25,6 +29,7 @@ const pngFile = (name: string) => new File([png], name, { type: "image/png" });
 
 async function openPage() {
   const business = await signedInBusiness(server);
+  await insertBusinessPayment(server.db, business.user.id, 3);
   const page = new TopbarSettingsController(business.deps);
   return { ...business, page };
 }
@@ -36,7 +41,11 @@ describe("topbar settings", () => {
     await page.loadSitesAndTopbars();
     expect(page.store.get().editing).toMatchObject({ id: "0", siteUid: "" });
 
-    page.editTopbar({ ...page.store.get().editing!, message: "Spring sale", backgroundColor: "#112233" });
+    page.editTopbar({
+      ...page.store.get().editing!,
+      message: "Spring sale",
+      backgroundColor: "#112233",
+    });
     await page.saveTopbar();
     expect(toaster.last).toEqual({
       title: "Topbar saved successfully",
@@ -58,7 +67,10 @@ describe("topbar settings", () => {
   it("lists verified sites first and returns to the first site after a save", async () => {
     const { user, page } = await openPage();
     await insertSite(server.db, user.id, { domain: "unverified.example" });
-    const verified = await insertSite(server.db, user.id, { domain: "verified.example", verified: true });
+    const verified = await insertSite(server.db, user.id, {
+      domain: "verified.example",
+      verified: true,
+    });
     await insertTopbar(server.db, verified, user.id, { message: "Stored bar" });
     await page.loadSitesAndTopbars();
     const { sites, activeSite, editing } = page.store.get();
@@ -128,13 +140,23 @@ describe("logo upload", () => {
     const logoUrl: string = onChange.mock.calls[0][0].logo_url;
     expect(logoUrl).toMatch(/\/mellowfold\/topbar-logos\/[\w-]+\.logo$/);
     expect(editor.store.get()).toEqual({ logoDialogOpen: false, logoFile: null, uploading: false });
-    expect((await backend.from("topbars").select("logo_url")).data).toEqual([{ logo_url: logoUrl }]);
+    expect((await backend.from("topbars").select("logo_url")).data).toEqual([
+      { logo_url: logoUrl },
+    ]);
     expect((await fetch(logoUrl)).status).toBe(200);
   });
 
   it.each([
-    ["a file that is not an image", new File(["%PDF-1.4"], "doc.pdf", { type: "application/pdf" }), "Invalid image"],
-    ["an image the bucket refuses", new File(["not really"], "fake.png", { type: "image/png" }), "Error"],
+    [
+      "a file that is not an image",
+      new File(["%PDF-1.4"], "doc.pdf", { type: "application/pdf" }),
+      "Invalid image",
+    ],
+    [
+      "an image the bucket refuses",
+      new File(["not really"], "fake.png", { type: "image/png" }),
+      "Error",
+    ],
   ])("refuses %s", async (_, file, title) => {
     const { user, page, deps, toaster } = await openPage();
     const site = await insertSite(server.db, user.id, { verified: true });

@@ -81,18 +81,26 @@ export function siteDeleted(
 ): TopbarSettingsState {
   const sites = state.sites.filter((site) => !sameId(site.id, siteId));
   const topbars = state.topbars.filter((topbar) => !sameId(topbar.siteId, siteId));
-  if (!state.activeSite || !sameId(state.activeSite.id, siteId)) return { ...state, sites, topbars };
+  if (!state.activeSite || !sameId(state.activeSite.id, siteId))
+    return { ...state, sites, topbars };
   const activeSite = sites[0] ?? null;
   const next = { ...state, sites, topbars, activeSite, editing: activeSite ? state.editing : null };
   return followActiveSite(next, defaults);
 }
 
 /** The topbar stored when the site was added takes the place of its unsaved one. */
-export function topbarStored(state: TopbarSettingsState, stored: TopbarConfig): TopbarSettingsState {
-  const replaces = (topbar: TopbarConfig) => sameId(topbar.siteId, stored.siteId) && isUnsaved(topbar);
+export function topbarStored(
+  state: TopbarSettingsState,
+  stored: TopbarConfig,
+): TopbarSettingsState {
+  const replaces = (topbar: TopbarConfig) =>
+    sameId(topbar.siteId, stored.siteId) && isUnsaved(topbar);
   const topbars = state.topbars.some(replaces)
     ? state.topbars.map((topbar) => (replaces(topbar) ? stored : topbar))
     : [...state.topbars, stored];
-  const editing = state.editing && replaces(state.editing) ? { ...state.editing, id: stored.id, siteUid: stored.siteUid } : state.editing;
+  const editing =
+    state.editing && replaces(state.editing)
+      ? { ...state.editing, id: stored.id, siteUid: stored.siteUid }
+      : state.editing;
   return { ...state, topbars, editing };
 }
