@@ -1,17 +1,20 @@
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createBrowserRouter } from "react-router";
+import { createAppConfig } from "./core/appConfig";
+import { createBrowserServices } from "./core/services";
+import { AppRoot } from "./shell/AppRoot";
+import { startPreferenceShell } from "./shell/preferenceShell";
+import { routes } from "./shell/routes";
 import "./styles.css";
 
-function Placeholder() {
-  return (
-    <main className="min-h-screen grid place-items-center">
-      <h1 className="text-2xl font-semibold">Quillory</h1>
-    </main>
-  );
-}
+// The backend client reads a sign-in fragment from the address before the router starts.
+let router: ReturnType<typeof createBrowserRouter> | null = null;
+const services = createBrowserServices(createAppConfig(window.location.origin), (path, options) => {
+  void router?.navigate(path, options);
+});
+startPreferenceShell(services);
+router = createBrowserRouter(routes);
 
 createRoot(document.getElementById("root") as HTMLElement).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
+  <AppRoot services={services} router={router} />,
 );

@@ -7,7 +7,10 @@ import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { registerAuth } from "./auth/authRoutes.js";
+import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
+import { registerWebApi } from "./webapi/webApiRoutes.js";
+import { registerFunctions } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -44,6 +47,9 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerAuth(app, deps);
   registerStorage(app, deps);
   registerAccount(app, deps);
+  registerRest(app, deps);
+  registerWebApi(app, deps);
+  registerFunctions(app, deps);
 
   if (options.clientDir) registerClientPages(app, options.clientDir);
   return app;

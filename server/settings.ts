@@ -23,10 +23,13 @@ const schema = z.object({
   GOOGLE_TOKEN_URL: z.url().default("https://oauth2.googleapis.com/token"),
   GOOGLE_USERINFO_URL: z.url().default("https://openidconnect.googleapis.com/v1/userinfo"),
   UNSPLASH_ACCESS_KEY: z.string().optional(),
+  UNSPLASH_API_URL: z.url().default("https://api.unsplash.com"),
   LLM_URL: optionalUrl,
   LLM_KEY: z.string().optional(),
   // Lets tests serve fake third-party sites on 127.0.0.1; never set in production.
   ALLOW_LOOPBACK_FETCH: flag.default(false),
+  // Test-only: where site verification fetches the file instead of https://{domain}.
+  VERIFY_FETCH_ORIGIN: optionalUrl,
   // Extra origins (comma separated) that auth redirects may return to.
   AUTH_REDIRECT_ORIGINS: z.string().default(""),
   // Sign-in, sign-up and recovery requests one client address may make per

@@ -66,6 +66,15 @@ describe("accounts and sessions", () => {
     const other = await (await refresh(first.refresh_token)).json();
     expect(other.access_token).toBeTruthy();
 
+    // An expired access token sent along does not block the renewal.
+    const renewed = await post(
+      "/auth/v1/token?grant_type=refresh_token",
+      { refresh_token: other.refresh_token },
+      { Authorization: "Bearer expired.or.garbage" },
+    );
+    expect(renewed.status).toBe(200);
+    Object.assign(other, await renewed.json());
+
     const logout = await post(
       "/auth/v1/logout",
       {},

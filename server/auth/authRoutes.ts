@@ -6,7 +6,11 @@ import { verifyAccessToken, type AccessClaims } from "./accessTokens.js";
 import { limitAuthRequest } from "./authRateLimits.js";
 import { emailField, passwordField, userMetadataField } from "./credentials.js";
 import { registerGoogleSignIn } from "./googleSignIn.js";
-import { registerMailedLinks, sendSignupConfirmation } from "./mailedLinks.js";
+import {
+  registerMailedLinks,
+  sendEmailChangeConfirmation,
+  sendSignupConfirmation,
+} from "./mailedLinks.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { consumeRefreshToken, revokeFamily, revokeUserSessions } from "./refreshTokens.js";
 import { authError, readJsonBody } from "./requestBody.js";
@@ -17,6 +21,7 @@ import {
   findUserById,
   insertUser,
   toUserRecord,
+  type UserRow,
 } from "./users.js";
 
 const signupBody = z.object({
@@ -132,38 +137,37 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     const claims = await callerClaims(c, secret);
     const body = await readJsonBody(c, updateUserBody);
     const passwordHash = body.password ? await hashPassword(body.password) : null;
+    const confirmFirst = settings.REQUIRE_EMAIL_CONFIRMATION;
     const updated = await db
       .transaction(async (tx) => {
         const current = await findUserById(tx, claims.userId);
         if (!current) throw authError(401, "user_not_found", "User not found");
-        const emailChanges = body.email !== undefined && body.email !== current.email;
+        const newEmail =
+          body.email !== undefined && body.email !== current.email ? body.email : null;
+        if (newEmail && (await findUserByEmail(tx, newEmail))) throw duplicateEmail();
+        // Where addresses must be confirmed, a new one applies once its link is opened.
+        const emailNow = confirmFirst ? null : newEmail;
         await tx.query(
           `update auth.users set
              email = coalesce($2, email),
-             email_confirmed_at = case when $3 then (case when $4 then null else now() end)
-                                       else email_confirmed_at end,
-             encrypted_password = coalesce($5, encrypted_password),
-             raw_user_meta_data = raw_user_meta_data || coalesce($6::jsonb, '{}'::jsonb),
+             email_confirmed_at = case when $2::text is null then email_confirmed_at else now() end,
+             encrypted_password = coalesce($3, encrypted_password),
+             raw_user_meta_data = raw_user_meta_data || coalesce($4::jsonb, '{}'::jsonb),
              updated_at = now()
            where id = $1`,
-          [
-            claims.userId,
-            emailChanges ? body.email : null,
-            emailChanges,
-            settings.REQUIRE_EMAIL_CONFIRMATION,
-            passwordHash,
-            body.data ? JSON.stringify(body.data) : null,
-          ],
+          [claims.userId, emailNow, passwordHash, body.data ? JSON.stringify(body.data) : null],
         );
         // A new password ends every other session: whoever knew the old one is out.
         if (passwordHash) await revokeUserSessions(tx, claims.userId, claims.sessionId);
-        return { user: (await findUserById(tx, claims.userId))!, emailChanges };
+        const user = (await findUserById(tx, claims.userId)) as UserRow;
+        return { user, pendingEmail: confirmFirst ? newEmail : null };
       })
       .catch((error: unknown) => {
         throw (error as { code?: string }).code === "23505" ? duplicateEmail() : error;
       });
-    if (updated.emailChanges && settings.REQUIRE_EMAIL_CONFIRMATION) {
-      await sendSignupConfirmation(deps, updated.user, undefined);
+    if (updated.pendingEmail) {
+      await sendEmailChangeConfirmation(deps, updated.user, updated.pendingEmail);
+      return c.json({ ...toUserRecord(updated.user), new_email: updated.pendingEmail });
     }
     return c.json(toUserRecord(updated.user));
   });

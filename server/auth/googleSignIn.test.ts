@@ -223,3 +223,52 @@ describe("Google sign-in without configuration", () => {
     expect((await response.json()).message).toBe("Google sign-in is not configured");
   });
 });
+
+describe("Google sign-in where addresses must be confirmed", () => {
+  let issuer: Awaited<ReturnType<typeof startFakeIssuer>>;
+  let server: TestServer;
+  beforeAll(async () => {
+    issuer = await startFakeIssuer();
+    server = await startTestServer({
+      REQUIRE_EMAIL_CONFIRMATION: "true",
+      GOOGLE_CLIENT_ID: "client-1",
+      GOOGLE_CLIENT_SECRET: "secret-1",
+      GOOGLE_AUTHORIZE_URL: `${issuer.base}/authorize`,
+      GOOGLE_TOKEN_URL: `${issuer.base}/token`,
+      GOOGLE_USERINFO_URL: `${issuer.base}/userinfo`,
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await issuer?.close();
+  });
+
+  it("takes an address someone registered without proving it away from their password", async () => {
+    const squatter = { email: "owner@example.test", password: "squatter-1" };
+    await fetch(`${server.url}/auth/v1/signup`, { method: "POST", body: JSON.stringify(squatter) });
+
+    const started = await fetch(`${server.url}/auth/v1/authorize?provider=google`, {
+      redirect: "manual",
+    });
+    const location = started.headers.get("location")!;
+    const state = new URL(location).searchParams.get("state")!;
+    const code = issuer.grant(location, {
+      sub: "g-owner",
+      email: "owner@example.test",
+      email_verified: true,
+      name: "Owner",
+    });
+    const done = await fetch(
+      `${server.url}/auth/v1/callback?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`,
+      { redirect: "manual", headers: { Cookie: started.headers.get("set-cookie")!.split(";")[0] } },
+    );
+    expect(done.headers.get("location")).toContain("access_token=");
+
+    const squatterSignIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      body: JSON.stringify(squatter),
+    });
+    expect(squatterSignIn.status).toBe(400);
+    expect((await squatterSignIn.json()).message).toBe("Invalid login credentials");
+  });
+});

@@ -117,10 +117,55 @@ describe("sign-up with e-mail confirmation", () => {
     expect(early.status).toBe(400);
     expect((await early.json()).message).toBe("Email not confirmed");
 
-    const opened = await fetch(mailedLink(server, "new@example.test"), { redirect: "manual" });
+    // Asking again replaces the first link.
+    const firstLink = mailedLink(server, "new@example.test");
+    const resent = await fetch(`${server.url}/auth/v1/resend`, {
+      method: "POST",
+      body: JSON.stringify({ type: "signup", email: "new@example.test" }),
+    });
+    expect(resent.status).toBe(200);
+    const secondLink = mailedLink(server, "new@example.test");
+    expect(secondLink).not.toBe(firstLink);
+    const stale = await fetch(firstLink, { redirect: "manual" });
+    expect(fragmentOf(stale.headers.get("location")!).get("error_code")).toBe("otp_expired");
+
+    const opened = await fetch(secondLink, { redirect: "manual" });
     const fragment = fragmentOf(opened.headers.get("location")!);
     expect(fragment.get("type")).toBe("signup");
     expect(fragment.get("access_token")).toBeTruthy();
     expect((await signIn()).status).toBe(200);
+  });
+
+  it("moves an account to a new address only once the link mailed there is opened", async () => {
+    const credentials = { email: "mover@example.test", password: "secret-1" };
+    await fetch(`${server.url}/auth/v1/signup`, {
+      method: "POST",
+      body: JSON.stringify(credentials),
+    });
+    await fetch(mailedLink(server, "mover@example.test"), { redirect: "manual" });
+    const session = await (
+      await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        body: JSON.stringify(credentials),
+      })
+    ).json();
+
+    const changed = await fetch(`${server.url}/auth/v1/user`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${session.access_token}` },
+      body: JSON.stringify({ email: "moved@example.test", data: { full_name: "Mover" } }),
+    });
+    expect(await changed.json()).toMatchObject({
+      email: "mover@example.test",
+      new_email: "moved@example.test",
+      user_metadata: { full_name: "Mover" },
+    });
+
+    const opened = await fetch(mailedLink(server, "moved@example.test"), { redirect: "manual" });
+    const fragment = fragmentOf(opened.headers.get("location")!);
+    const me = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { Authorization: `Bearer ${fragment.get("access_token")}` },
+    });
+    expect(await me.json()).toMatchObject({ email: "moved@example.test" });
   });
 });

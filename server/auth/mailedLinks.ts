@@ -15,6 +15,10 @@ const recoverBody = z.object({
   redirect_to: z.string().max(2000).optional(),
 });
 
+const resendBody = recoverBody.extend({
+  type: z.literal("signup", { error: "Only sign-up confirmations can be sent again" }),
+});
+
 function verifyLink(
   deps: ServerDeps,
   token: string,
@@ -66,6 +70,23 @@ export async function sendSignupConfirmation(
   );
 }
 
+/** Mails the link that moves the account to a new address, sent to that address. */
+export async function sendEmailChangeConfirmation(
+  deps: ServerDeps,
+  user: UserRow,
+  newEmail: string,
+): Promise<void> {
+  const token = await issueOneTimeToken(deps.db, user.id, "email_change", newEmail);
+  const link = verifyLink(deps, token, "email_change", deps.settings.publicOrigin);
+  await sendLink(
+    deps,
+    newEmail,
+    "Confirm your new Quillory e-mail address",
+    "Open this link to use this address for your Quillory account:",
+    link,
+  );
+}
+
 /** Password recovery and address confirmation by mailed single-use links. */
 export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, settings } = deps;
@@ -89,9 +110,20 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
     return c.json({});
   });
 
+  // Another confirmation mail, for an account that lost or never got the first.
+  app.post("/auth/v1/resend", async (c) => {
+    const body = await readJsonBody(c, resendBody);
+    await limitAuthRequest(db, settings, c, "signup", body.email);
+    const user = await findUserByEmail(db, body.email);
+    if (user && !user.email_confirmed_at) {
+      await sendSignupConfirmation(deps, user, body.redirect_to ?? c.req.query("redirect_to"));
+    }
+    return c.json({});
+  });
+
   app.get("/auth/v1/verify", async (c) => {
     const type = c.req.query("type");
-    if (type !== "recovery" && type !== "signup") {
+    if (type !== "recovery" && type !== "signup" && type !== "email_change") {
       throw authError(400, "invalid_request", "Unknown verification type");
     }
     const token = c.req.query("token") ?? "";
@@ -100,25 +132,37 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
       type === "recovery"
         ? `${safeRedirectOrigin(settings, c.req.query("redirect_to"))}/reset-password/${randomUUID()}`
         : safeRedirect(settings, c.req.query("redirect_to"));
-    const session = await db.transaction(async (tx) => {
-      const userId = token ? await consumeOneTimeToken(tx, token, type) : null;
-      if (!userId) return null;
-      // Opening the mailed link proves the mailbox belongs to the user.
-      await tx.query(
-        "update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1",
-        [userId],
-      );
-      const user = await findUserById(tx, userId);
-      return user ? issueSession(tx, settings.jwtSecret, user) : null;
-    });
-    if (!session) {
+    const outcome = await db
+      .transaction(async (tx) => {
+        const link = token ? await consumeOneTimeToken(tx, token, type) : null;
+        if (!link) return null;
+        // Opening the mailed link proves the mailbox belongs to the user.
+        await tx.query(
+          `update auth.users set email = coalesce($2, email),
+             email_confirmed_at = case when $2::text is null then coalesce(email_confirmed_at, now())
+                                       else now() end,
+             updated_at = now()
+           where id = $1`,
+          [link.userId, link.newEmail],
+        );
+        const user = await findUserById(tx, link.userId);
+        return user ? issueSession(tx, settings.jwtSecret, user) : null;
+      })
+      .catch((error: unknown) => {
+        // The new address was taken by another account meanwhile.
+        if ((error as { code?: string }).code === "23505") return "taken" as const;
+        throw error;
+      });
+    if (!outcome || outcome === "taken") {
       const failure = new URLSearchParams({
         error: "access_denied",
-        error_code: "otp_expired",
-        error_description: "Email link is invalid or has expired",
+        error_code: outcome ? "email_exists" : "otp_expired",
+        error_description: outcome
+          ? "This e-mail address is already used by another account"
+          : "Email link is invalid or has expired",
       });
       return c.redirect(withFragment(target, failure.toString()), 303);
     }
-    return c.redirect(withFragment(target, sessionFragment(session, type)), 303);
+    return c.redirect(withFragment(target, sessionFragment(outcome, type)), 303);
   });
 }

@@ -16,6 +16,12 @@ export async function issueRefreshToken(
      values ($1, $2, $3, now() + make_interval(days => $4))`,
     [hashToken(token), userId, familyId, REFRESH_TOKEN_DAYS],
   );
+  // Spent tokens stay until they expire (so reuse is still recognised), then
+  // go; swept now and then here rather than by a timer in one process.
+  if (Math.random() < 0.01) {
+    await db.query("delete from auth.refresh_tokens where expires_at < now()");
+    await db.query("delete from auth.one_time_tokens where expires_at < now()");
+  }
   return { token, familyId };
 }
 

@@ -37,7 +37,10 @@ export async function issueSession(
 }
 
 /** The session as a URL fragment, for redirects that end a mailed link or a Google sign-in. */
-export function sessionFragment(session: Session, type?: "recovery" | "signup"): string {
+export function sessionFragment(
+  session: Session,
+  type?: "recovery" | "signup" | "email_change",
+): string {
   const params = new URLSearchParams({
     access_token: session.access_token,
     refresh_token: session.refresh_token,

@@ -42,6 +42,16 @@ async function freshDatabase(): Promise<string> {
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await admin.connect();
   const name = `quillory_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  // Roles belong to the whole cluster, so the migration lock of one database
+  // does not cover them: test servers starting together on a fresh cluster
+  // would race to create and grant them. Do that here, tolerating the race.
+  const tolerateRace = (error: { code?: string }) => {
+    if (error.code !== "42710" && error.code !== "23505") throw error;
+  };
+  for (const role of ["anon", "authenticated"]) {
+    await admin.query(`create role ${role} nologin`).catch(tolerateRace);
+  }
+  await admin.query("grant anon, authenticated to current_user").catch(tolerateRace);
   await admin.query(`create database ${name}`);
   await admin.end();
   const url = new URL(process.env.TEST_DATABASE_URL as string);

@@ -1,0 +1,50 @@
+// The create-offer form shared by the offers page and the audience page.
+import { imageProblem, isWebLink } from "./uploads";
+
+export interface OfferForm {
+  title?: string;
+  content?: string;
+  action_text?: string;
+  action_href?: string;
+  site_domain?: string;
+}
+
+export type OfferFormProblem = { title: string; description: string };
+
+/** The Toast to show instead of sending, or null when the form can be sent. */
+export function offerFormProblem(
+  form: OfferForm,
+  image: { type: string; size: number } | null,
+): OfferFormProblem | null {
+  const required = [form.title, form.site_domain, form.content, form.action_href, form.action_text];
+  if (required.some((value) => !value?.trim()) || !image) {
+    return {
+      title: "Missing information",
+      description: "All fields are required, including the image.",
+    };
+  }
+  if (!isWebLink(form.action_href ?? "")) {
+    return {
+      title: "Invalid link",
+      description: "The action link must be a full address starting with https:// or http://.",
+    };
+  }
+  const problem = imageProblem(image);
+  return problem ? { title: "Invalid image", description: problem } : null;
+}
+
+/** "Mar 5, 2023, 3:07 PM" in the user's time zone. */
+export function formatOfferDate(createdAt: string | null | undefined, timeZone?: string): string {
+  if (!createdAt) return "";
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return "";
+  return date.toLocaleString("en-US", {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+    hour12: true,
+    timeZone,
+  });
+}

@@ -1,0 +1,53 @@
+import {
+  EXTENSION_STORE_URL,
+  FAVICON_SERVICE_ORIGIN,
+  PHOTO_SERVICE_URL,
+  PRIVACY_POLICY_URL,
+  WEB_SEARCH_URL,
+} from "./externalLinks";
+
+/** The settings record. Built from the page's origin: the service serves the client itself. */
+export interface AppConfig {
+  /** Base of the web API; ends with "/" and is followed directly by "api/...". */
+  API_BASE: string;
+  /** Message types shared with the browser extension. */
+  START_SESSION: string;
+  SAVE_CATEGORIES: string;
+  EXTENSION_LOGOUT: string;
+  LIMIT_INFO: string;
+  LIMIT_REACHED: string;
+  /** The service's own web domain; the session cookie is set for it and its subdomains. */
+  serviceDomain: string;
+  backendUrl: string;
+  /** Public by design: the service ignores it and relies on the session token. */
+  backendKey: string;
+  origin: string;
+  faviconServiceOrigin: string;
+  webSearchUrl: string;
+  extensionStoreUrl: string;
+  privacyPolicyUrl: string;
+  photoServiceUrl: string;
+}
+
+export const MOBILE_BREAKPOINT = 768;
+
+export function createAppConfig(origin: string): AppConfig {
+  const url = new URL(origin);
+  return {
+    API_BASE: `${url.origin}/`,
+    START_SESSION: "QUILLORY_START_SESSION",
+    SAVE_CATEGORIES: "QUILLORY_SAVE_CATEGORIES",
+    EXTENSION_LOGOUT: "QUILLORY_EXTENSION_LOGOUT",
+    LIMIT_INFO: "QUILLORY_LIMIT_INFO",
+    LIMIT_REACHED: "QUILLORY_LIMIT_REACHED",
+    serviceDomain: url.hostname,
+    backendUrl: url.origin,
+    backendKey: "quillory-public",
+    origin: url.origin,
+    faviconServiceOrigin: FAVICON_SERVICE_ORIGIN,
+    webSearchUrl: WEB_SEARCH_URL,
+    extensionStoreUrl: EXTENSION_STORE_URL,
+    privacyPolicyUrl: PRIVACY_POLICY_URL,
+    photoServiceUrl: PHOTO_SERVICE_URL,
+  };
+}

@@ -1,0 +1,3 @@
+export default function ResetPasswordPage() {
+  return <main className="p-8">ResetPasswordPage</main>;
+}

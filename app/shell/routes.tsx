@@ -1,0 +1,100 @@
+import type { ComponentType } from "react";
+import type { RouteObject } from "react-router";
+import { AppLayout } from "./AppLayout";
+import { screenPlaceholder } from "./ScreenPlaceholder";
+
+type ScreenModule = { default: ComponentType };
+
+// Each screen folder adds its file under the expected name (default export);
+// until it exists the route shows a placeholder. One lazy chunk per screen.
+const screenFiles = import.meta.glob<ScreenModule>("../*/*Screen.tsx");
+
+function screen(file: string, title: string): Pick<RouteObject, "lazy"> {
+  const load = screenFiles[`../${file}`];
+  return {
+    lazy: async () => ({ Component: load ? (await load()).default : screenPlaceholder(title) }),
+  };
+}
+
+const shellPage = (load: () => Promise<ScreenModule>): Pick<RouteObject, "lazy"> => ({
+  lazy: async () => ({ Component: (await load()).default }),
+});
+
+/** The files the screens live in, by route. */
+export const screenFilesByRoute = {
+  "/": "dashboard/DashboardScreen.tsx",
+  "/favourites": "dashboard/DashboardScreen.tsx",
+  "/dashboard": "business/TopbarDashboardScreen.tsx",
+  "/topbar-settings": "business/TopbarSettingsScreen.tsx",
+  "/contacts": "contacts/ContactsScreen.tsx",
+  "/news-offers": "feed/NewsOffersScreen.tsx",
+  "/offers-campaigns": "business/OffersCampaignsScreen.tsx",
+  "/users": "business/AudienceScreen.tsx",
+  "/api": "developer/ApiScreen.tsx",
+  "/subscription": "plans/SubscriptionScreen.tsx",
+  "/profile": "account/ProfileScreen.tsx",
+  "/profile/:id": "account/ProfileScreen.tsx",
+  "/settings": "account/SettingsScreen.tsx",
+  "/welcome": "welcome/WelcomeScreen.tsx",
+} as const;
+
+const titles: Record<keyof typeof screenFilesByRoute, string> = {
+  "/": "Favourites",
+  "/favourites": "Favourites",
+  "/dashboard": "Topbar Dashboard",
+  "/topbar-settings": "Topbar Settings",
+  "/contacts": "Contacts",
+  "/news-offers": "News & Offers",
+  "/offers-campaigns": "Offers & Campaigns",
+  "/users": "Users",
+  "/api": "API & Integrations",
+  "/subscription": "Subscription",
+  "/profile": "Profile",
+  "/profile/:id": "Profile",
+  "/settings": "Settings",
+  "/welcome": "Welcome",
+};
+
+const protectedPaths = [
+  "/",
+  "/dashboard",
+  "/topbar-settings",
+  "/favourites",
+  "/contacts",
+  "/news-offers",
+  "/offers-campaigns",
+  "/users",
+  "/api",
+  "/subscription",
+  "/profile",
+  "/profile/:id",
+  "/settings",
+] as const;
+
+export const routes: RouteObject[] = [
+  {
+    Component: AppLayout,
+    children: [
+      { path: "/auth", ...shellPage(() => import("./AuthPage")) },
+      { path: "/forgot-password", ...shellPage(() => import("./ForgotPasswordPage")) },
+      { path: "/reset-password/:token", ...shellPage(() => import("./ResetPasswordPage")) },
+      {
+        // The bar and its menus load with the first page that shows them.
+        lazy: async () => ({ Component: (await import("./NavigationBar")).WithNavigationBar }),
+        children: [
+          { path: "/welcome", ...screen(screenFilesByRoute["/welcome"], titles["/welcome"]) },
+        ],
+      },
+      {
+        lazy: async () => ({
+          Component: (await import("./ProtectedRouteGate")).ProtectedRouteGate,
+        }),
+        children: protectedPaths.map((path) => ({
+          path,
+          ...screen(screenFilesByRoute[path], titles[path]),
+        })),
+      },
+      { path: "*", ...shellPage(() => import("./NotFoundPage")) },
+    ],
+  },
+];

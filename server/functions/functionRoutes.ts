@@ -1,0 +1,124 @@
+import type { Context, Hono } from "hono";
+import { z } from "zod";
+import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { requireUser } from "../http/requestAuth.js";
+import { createGuardedFetch } from "../net/guardedFetch.js";
+import { clientAddress } from "../rateLimit/clientAddress.js";
+import { enforceRateLimits } from "../rateLimit/rateLimit.js";
+import { fetchFailure } from "./fetchFailures.js";
+import { readSiteFeed } from "./feedReader.js";
+import { storeFeedItems } from "./feedStore.js";
+import { renderGalleryImage, SEED_PATTERN } from "./galleryImages.js";
+import { imageSearchBody, searchImages } from "./imageSearch.js";
+import { shareSite, shareSiteBody } from "./shareSite.js";
+import { siteSearchBody, searchSites } from "./siteSearch.js";
+import { fetchSiteMetadata } from "./siteMetadata.js";
+
+const metadataBody = z.object({ url: z.string().trim().min(1, "Enter an address").max(2000) });
+
+// A host name with an optional port: no scheme, path, credentials or spaces.
+const HOST_PATTERN =
+  /^(?=.{1,253}(?::\d{1,5})?$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*(?::\d{1,5})?$/;
+const feedBody = z.object({
+  siteDomain: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .regex(HOST_PATTERN, "siteDomain must be a bare host name such as example.com"),
+});
+
+/** The server functions, each a POST with a JSON body at /functions/v1/{name}. */
+export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
+  const fetch = createGuardedFetch({ allowLoopback: deps.settings.ALLOW_LOOPBACK_FETCH });
+  const perMinute = (name: string, limit: number, key: string) =>
+    enforceRateLimits(deps.db, [{ bucket: `functions:${name}:${key}`, limit, windowSeconds: 60 }]);
+
+  app.post("/functions/v1/fetch-site-metadata", async (c) => {
+    const user = requireUser(c.get("auth"));
+    const body = await readBody(c, metadataBody);
+    await perMinute("metadata", 60, user.userId);
+    return c.json(await fetchSiteMetadata(fetch, body.url));
+  });
+
+  app.post("/functions/v1/fetch-rss-feed", async (c) => {
+    const user = requireUser(c.get("auth"));
+    const { siteDomain } = await readBody(c, feedBody);
+    await perMinute("feeds", 120, user.userId);
+    let items;
+    try {
+      items = await readSiteFeed(fetch, siteDomain);
+    } catch (error) {
+      throw fetchFailure(error);
+    }
+    if (!items) return c.json({ success: false, message: `No news feed found for ${siteDomain}` });
+    const stored = await storeFeedItems(deps.db, siteDomain, items);
+    return c.json({ success: true, itemCount: stored });
+  });
+
+  app.post("/functions/v1/share-site", async (c) => {
+    const user = requireUser(c.get("auth"));
+    const body = await readBody(c, shareSiteBody);
+    await perMinute("share", 20, user.userId);
+    const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
+    return c.json(await shareSite({ db: deps.db, mailer: deps.mailer, publicOrigin }, user, body));
+  });
+
+  app.post("/functions/v1/ai-search-sites", async (c) => {
+    const user = requireUser(c.get("auth"));
+    const body = await readBody(c, siteSearchBody);
+    await perMinute("search", 60, user.userId);
+    return c.json(
+      await searchSites(body, { llmUrl: deps.settings.LLM_URL, llmKey: deps.settings.LLM_KEY }),
+    );
+  });
+
+  // Open to visitors too: it only hands out image addresses.
+  app.post("/functions/v1/search-unsplash-images", async (c) => {
+    const body = await readBody(c, imageSearchBody);
+    await perMinute("images", 60, clientAddress(c, deps.settings.TRUST_PROXY));
+    const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
+    return c.json(
+      await searchImages(
+        fetch,
+        {
+          accessKey: deps.settings.UNSPLASH_ACCESS_KEY,
+          apiUrl: deps.settings.UNSPLASH_API_URL,
+          publicOrigin,
+        },
+        body,
+      ),
+    );
+  });
+
+  app.get("/functions/v1/gallery/:file", (c) => {
+    const match = /^([0-9a-f]+)(-small)?\.png$/.exec(c.req.param("file"));
+    if (!match || !SEED_PATTERN.test(match[1])) throw notFound("No such picture");
+    const image = renderGalleryImage(match[1], match[2] ? "small" : "regular");
+    return c.body(new Uint8Array(image), 200, {
+      "content-type": "image/png",
+      // A seed always draws the same picture.
+      "cache-control": "public, max-age=31536000, immutable",
+    });
+  });
+
+  app.post("/functions/v1/:name", () => {
+    throw notFound("Unknown function");
+  });
+}
+
+async function readBody<T extends z.ZodType>(c: Context<AppEnv>, schema: T): Promise<z.infer<T>> {
+  let raw: unknown;
+  try {
+    raw = await c.req.json();
+  } catch {
+    throw badRequest("The request body must be JSON");
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue.path.length ? `${issue.path.join(".")}: ` : "";
+    throw badRequest(`${where}${issue.message}`);
+  }
+  return parsed.data;
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeSite, type FakeSite } from "../testing/fakeSites.js";
+import { startTestServer, type TestServer } from "../testing/testServer.js";
+import { createUser, type TestUser } from "../testing/testUsers.js";
+
+const html = (body: string) => ({ headers: { "content-type": "text/html; charset=utf-8" }, body });
+
+describe("fetch-site-metadata", () => {
+  let server: TestServer;
+  let site: FakeSite;
+  let user: TestUser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    user = await createUser(server);
+    site = await startFakeSite({
+      "/og": html(`<html><head><meta property="og:title" content="OG title">
+        <meta property="og:description" content="  Fresh &amp; tasty   pasta &#8211; daily  ">
+        </head><body>hi</body></html>`),
+      "/plain": html(`<title>  Plain   page </title><meta name="description" content="Desc wins">
+        <meta property="og:description" content="og loses"><meta name="twitter:description" content="tw">`),
+      "/twitter": html(`<title>T</title><meta name="twitter:description" content="Only twitter">`),
+      "/broken": html(
+        `<title>Broken <b>page</title><meta name=description content=Unquoted value <p><div>`,
+      ),
+      "/svg-title": html(`<svg><title>icon</title></svg><title>Real</title>`),
+      "/latin": {
+        headers: { "content-type": "text/html; charset=windows-1252" },
+        body: Buffer.from([
+          ...Buffer.from("<title>Caf"),
+          0xe9,
+          ...Buffer.from(" "),
+          0x93,
+          0x51,
+          0x94,
+          ...Buffer.from("</title>"),
+        ]),
+      },
+      "/sjis": {
+        headers: { "content-type": "text/html" },
+        body: Buffer.concat([
+          Buffer.from('<meta charset="Shift_JIS"><title>'),
+          Buffer.from([0x93, 0xfa, 0x96, 0x7b]),
+          Buffer.from("</title>"),
+        ]),
+      },
+      "/long": html(
+        `<title>${"word ".repeat(200)}</title><meta name="description" content="${"x".repeat(5000)}">`,
+      ),
+      "/image": { headers: { "content-type": "image/png" }, body: Buffer.from([0x89, 0x50]) },
+      "/huge": html(`<title>big</title>${"a".repeat(1_200_000)}`),
+      "/gone": { status: 500, body: "oops" },
+      "/redirect-private": { status: 302, headers: { location: "http://10.0.0.1/" } },
+    });
+  });
+  afterAll(async () => {
+    await site?.close();
+    await server?.close();
+  });
+
+  const call = (body: unknown, headers: Record<string, string> = user.headers) =>
+    fetch(`${server.url}/functions/v1/fetch-site-metadata`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: JSON.stringify(body),
+    });
+
+  it.each([
+    ["/og", "OG title", "Fresh & tasty pasta – daily"],
+    ["/plain", "Plain page", "Desc wins"],
+    ["/twitter", "T", "Only twitter"],
+    ["/broken", "Broken <b>page", "Unquoted"],
+    ["/svg-title", "Real", ""],
+    ["/latin", "Café “Q”", ""],
+    ["/sjis", "日本", ""],
+  ])("reads %s", async (path, title, description) => {
+    const response = await call({ url: `${site.origin}${path}` });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ title, description });
+  });
+
+  it("trims long texts and accepts an address without a scheme", async () => {
+    const response = await call({ url: `${site.host}/long` });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as { title: string; description: string };
+    expect(body.title.length).toBeLessThanOrEqual(300);
+    expect(body.description.length).toBeLessThanOrEqual(1000);
+    expect(body.description.endsWith("…")).toBe(true);
+  });
+
+  it.each([
+    [{ url: "" }, 400],
+    [{}, 400],
+    [{ url: "javascript:alert(1)" }, 400],
+    [{ url: "http://169.254.169.254/latest/meta-data" }, 400],
+    ["/redirect-private", 400],
+    ["/image", 422],
+    ["/huge", 422],
+    ["/gone", 502],
+    ["/missing", 502],
+  ])("answers %j with %i and a message", async (input, status) => {
+    const body = typeof input === "string" ? { url: `${site.origin}${input}` } : input;
+    const response = await call(body);
+    expect(response.status).toBe(status);
+    expect((await response.json()) as { message: string }).toMatchObject({
+      message: expect.any(String),
+    });
+  });
+
+  it("refuses unreachable hosts, bad JSON and anonymous callers", async () => {
+    const closed = await startFakeSite();
+    await closed.close();
+    expect((await call({ url: `${closed.origin}/` })).status).toBe(502);
+    const notJson = await fetch(`${server.url}/functions/v1/fetch-site-metadata`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...user.headers },
+      body: "{",
+    });
+    expect(notJson.status).toBe(400);
+    expect((await call({ url: `${site.origin}/og` }, {})).status).toBe(401);
+  });
+});

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/testServer.js";
+import { createUser, type TestUser } from "../testing/testUsers.js";
+import { rest } from "./restTestClient.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+async function pay(
+  user: TestUser,
+  planType: "individual" | "business",
+  planId: number,
+  due: string,
+  cancelled = false,
+) {
+  const column =
+    planType === "individual" ? "individual_subscription_plan_id" : "subscription_plan_id";
+  await server.db.query(
+    `insert into public.payments (user_id, plan_type, ${column}, new_due, is_cancelled)
+     values ($1, $2, $3, now() + $4::interval, $5)`,
+    [user.id, planType, planId, due, cancelled],
+  );
+}
+
+const count = async (user: TestUser, table: string) =>
+  ((await rest<unknown[]>(server, user, `${table}?select=id`)).body ?? []).length;
+
+describe("plan limits", () => {
+  it("refuses the insert past the limit with a clear message, for single and batch inserts", async () => {
+    const user = await createUser(server);
+    for (const name of ["a", "b", "c"]) {
+      expect(
+        (await rest(server, user, "contact_groups", { method: "POST", body: { name } })).status,
+      ).toBe(201);
+    }
+    const fourth = await rest(server, user, "contact_groups", {
+      method: "POST",
+      body: { name: "d" },
+    });
+    expect(fourth.status).toBe(403);
+    expect(fourth.body).toMatchObject({ code: "QL429", message: "Plan limit reached: 3 groups" });
+
+    const batch = await rest(server, user, "categories", {
+      method: "POST",
+      body: ["1", "2", "3", "4", "5", "6"].map((category_name) => ({ category_name })),
+    });
+    expect(batch.status).toBe(403);
+    expect(batch.body).toMatchObject({ message: "Plan limit reached: 5 categories" });
+    expect(await count(user, "categories")).toBe(0);
+
+    const sites = await rest(server, user, "businesses", {
+      method: "POST",
+      body: [
+        { name: "One", domain: "one.test" },
+        { name: "Two", domain: "two.test" },
+      ],
+    });
+    expect(sites.body).toMatchObject({ message: "Plan limit reached: 1 business sites" });
+  });
+
+  it("follows the plan in force: paid, cancelled but running, or expired", async () => {
+    const user = await createUser(server);
+    const addGroup = (name: string) =>
+      rest(server, user, "contact_groups", { method: "POST", body: { name } });
+    for (const name of ["a", "b", "c"]) await addGroup(name);
+    expect((await addGroup("d")).status).toBe(403);
+
+    await pay(user, "individual", 3, "-1 day");
+    expect((await addGroup("d")).status).toBe(403);
+
+    await pay(user, "individual", 2, "10 days", true);
+    expect((await addGroup("d")).status).toBe(201);
+
+    await pay(user, "individual", 3, "20 days");
+    for (let i = 0; i < 25; i++) expect((await addGroup(`more-${i}`)).status).toBe(201);
+
+    const plans = await server.db.query<{ individual: string; business: string }>(
+      `select (public.current_individual_plan($1)).name as individual,
+              (public.current_business_plan($1)).name as business`,
+      [user.id],
+    );
+    expect(plans.rows[0]).toEqual({ individual: "Unlimited", business: "Starter" });
+  });
+
+  it("lets only as many racing inserts win as the plan has room for", async () => {
+    const user = await createUser(server);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        rest(server, user, "contact_groups", { method: "POST", body: { name: `race-${i}` } }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(5);
+    expect(await count(user, "contact_groups")).toBe(3);
+  });
+});

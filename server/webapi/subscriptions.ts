@@ -1,0 +1,100 @@
+import { randomBytes } from "node:crypto";
+import type { Hono } from "hono";
+import { z } from "zod";
+import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { requireUser } from "../http/requestAuth.js";
+import type { PaymentProvider } from "./paymentProvider.js";
+import { currentPaidPlanId, findPlan } from "./plans.js";
+import { parseJsonBody } from "./requestBody.js";
+
+const subscribeBody = z.object({
+  plan_id: z.union([
+    z.number().int().positive(),
+    z
+      .string()
+      .regex(/^\d{1,9}$/, "must be a plan id")
+      .transform(Number),
+  ]),
+  user_id: z.string().max(100),
+  plan_type: z.enum(["business", "individual"]),
+});
+
+const checkoutMinutes = 60;
+
+/** POST /api/subscribe and GET /api/cancel-subscription/{payment-id}. */
+export function registerSubscriptions(
+  app: Hono<AppEnv>,
+  deps: ServerDeps,
+  provider: PaymentProvider,
+): void {
+  const { db } = deps;
+
+  app.post("/api/subscribe", async (c) => {
+    const { userId } = requireUser(c.get("auth"));
+    const refuse = (status: 400 | 403 | 404 | 409, message: string) =>
+      c.json({ success: false, message }, status);
+    const body = await parseJsonBody(c, subscribeBody);
+    if (!body.ok) return refuse(400, body.message);
+    const { plan_id: planId, plan_type: planType } = body.value;
+    if (body.value.user_id !== userId) {
+      return refuse(403, "You can only subscribe for your own account.");
+    }
+    const plan = await findPlan(db, planType, planId);
+    if (!plan) return refuse(404, "This plan does not exist.");
+    if (plan.is_default === 1) return refuse(400, "The free plan needs no payment.");
+    const current = await currentPaidPlanId(db, userId, planType);
+    if (current && current.planId === plan.id && !current.isCancelled) {
+      return refuse(409, `You are already subscribed to ${plan.name}.`);
+    }
+    const session = {
+      id: randomBytes(32).toString("base64url"),
+      userId,
+      planType,
+      planId: plan.id,
+      planName: plan.name,
+      price: plan.price,
+    };
+    await db.query(
+      `insert into service.checkout_sessions
+         (id, user_id, plan_type, plan_id, plan_name, price, provider, expires_at)
+       values ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(mins => $8))`,
+      [
+        session.id,
+        userId,
+        planType,
+        plan.id,
+        plan.name,
+        plan.price,
+        provider.name,
+        checkoutMinutes,
+      ],
+    );
+    return c.json({ success: true, redirect_url: await provider.checkoutUrl(session) });
+  });
+
+  app.get("/api/cancel-subscription/:paymentId", async (c) => {
+    const { userId } = requireUser(c.get("auth"));
+    const paymentId = c.req.param("paymentId");
+    if (!z.uuid().safeParse(paymentId).success) throw badRequest("Not a subscription id.");
+    const result = await db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ was_cancelled: boolean; until: string }>(
+        `select is_cancelled as was_cancelled,
+                to_char(new_due at time zone 'UTC', 'Mon FMDD, YYYY') as until
+           from public.payments where id = $1 and user_id = $2 for update`,
+        [paymentId, userId],
+      );
+      if (rows[0] && !rows[0].was_cancelled) {
+        await tx.query("update public.payments set is_cancelled = true where id = $1", [paymentId]);
+      }
+      return rows[0];
+    });
+    // Someone else's payment reads as missing, so ids cannot be probed.
+    if (!result) throw notFound("Subscription not found.");
+    return c.json({
+      message: result.was_cancelled
+        ? `This subscription was already cancelled. Your plan stays active until ${result.until}.`
+        : `Your subscription has been cancelled. Your plan stays active until ${result.until}.`,
+    });
+  });
+}
