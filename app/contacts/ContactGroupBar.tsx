@@ -24,7 +24,11 @@ export function ContactGroupBar({
   onDeleteGroup,
 }: ContactGroupBarProps) {
   return (
-    <div className="flex min-w-0 flex-1 gap-2 overflow-x-auto pb-1" role="toolbar" aria-label="Groups">
+    <div
+      className="flex min-w-0 flex-1 gap-2 overflow-x-auto pb-1"
+      role="toolbar"
+      aria-label="Groups"
+    >
       <button
         type="button"
         aria-pressed={selectedGroup === ALL_GROUPS}

@@ -13,7 +13,13 @@ export interface ContactImportDialogProps {
 }
 
 /** What a chosen file holds: the contacts to add and each entry that cannot be added. */
-export function ContactImportDialog({ importing, groups, onGroupChange, onConfirm, onClose }: ContactImportDialogProps) {
+export function ContactImportDialog({
+  importing,
+  groups,
+  onGroupChange,
+  onConfirm,
+  onClose,
+}: ContactImportDialogProps) {
   const count = importing?.contacts.length ?? 0;
   return (
     <Dialog
@@ -34,12 +40,21 @@ export function ContactImportDialog({ importing, groups, onGroupChange, onConfir
             <div className="grid gap-2">
               <p className="flex items-center gap-2 text-sm font-medium text-amber-700 dark:text-amber-400">
                 <AlertTriangle className="h-4 w-4" aria-hidden />
-                {importing.problems.length} {importing.problems.length === 1 ? "entry" : "entries"} will be skipped:
+                {importing.problems.length} {importing.problems.length === 1 ? "entry" : "entries"}{" "}
+                will be skipped:
               </p>
-              <ul className="max-h-48 overflow-y-auto rounded-md border border-slate-200 text-sm dark:border-slate-700" aria-label="Skipped entries">
+              <ul
+                className="max-h-48 overflow-y-auto rounded-md border border-slate-200 text-sm dark:border-slate-700"
+                aria-label="Skipped entries"
+              >
                 {importing.problems.map((problem, index) => (
-                  <li key={index} className="flex gap-2 border-b border-slate-100 px-3 py-1.5 last:border-0 dark:border-slate-800">
-                    {problem.position > 0 ? <span className="shrink-0 text-slate-500">#{problem.position}</span> : null}
+                  <li
+                    key={index}
+                    className="flex gap-2 border-b border-slate-100 px-3 py-1.5 last:border-0 dark:border-slate-800"
+                  >
+                    {problem.position > 0 ? (
+                      <span className="shrink-0 text-slate-500">#{problem.position}</span>
+                    ) : null}
                     <span className="min-w-0 flex-1 truncate">{problem.text}</span>
                     <span className="shrink-0 text-red-600">{problem.reason}</span>
                   </li>

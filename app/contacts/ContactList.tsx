@@ -20,10 +20,20 @@ function Badge({ text }: { text: string }) {
   );
 }
 
-function Actions({ contact, onEdit, onRemove, className }: Omit<ContactListProps, "contacts" | "viewMode"> & { contact: Contact; className?: string }) {
+function Actions({
+  contact,
+  onEdit,
+  onRemove,
+  className,
+}: Omit<ContactListProps, "contacts" | "viewMode"> & { contact: Contact; className?: string }) {
   return (
     <div className={className}>
-      <Button variant="ghost" size="icon" aria-label={`Edit ${contact.name}`} onClick={() => onEdit(contact)}>
+      <Button
+        variant="ghost"
+        size="icon"
+        aria-label={`Edit ${contact.name}`}
+        onClick={() => onEdit(contact)}
+      >
         <Pencil className="h-4 w-4" aria-hidden />
       </Button>
       <Button
@@ -43,7 +53,10 @@ function Actions({ contact, onEdit, onRemove, className }: Omit<ContactListProps
 export function ContactList({ contacts, viewMode, onEdit, onRemove }: ContactListProps) {
   if (viewMode === "list") {
     return (
-      <ul className="divide-y divide-slate-200 rounded-xl border border-slate-200 bg-white dark:divide-slate-700 dark:border-slate-700 dark:bg-slate-900" aria-label="Contacts">
+      <ul
+        className="divide-y divide-slate-200 rounded-xl border border-slate-200 bg-white dark:divide-slate-700 dark:border-slate-700 dark:bg-slate-900"
+        aria-label="Contacts"
+      >
         {contacts.map((contact) => {
           const badge = groupBadge(contact);
           return (
@@ -85,7 +98,12 @@ export function ContactList({ contacts, viewMode, onEdit, onRemove }: ContactLis
                   <Badge text={badge} />
                 </div>
               ) : null}
-              <Actions contact={contact} onEdit={onEdit} onRemove={onRemove} className="absolute right-2 top-2 flex" />
+              <Actions
+                contact={contact}
+                onEdit={onEdit}
+                onRemove={onRemove}
+                className="absolute right-2 top-2 flex"
+              />
             </Card>
           </li>
         );

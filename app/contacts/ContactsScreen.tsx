@@ -90,7 +90,10 @@ export default function ContactsScreen() {
       </div>
 
       {state.loading ? (
-        <div className="flex animate-pulse flex-col items-center gap-4 py-16" aria-label="Loading contacts">
+        <div
+          className="flex animate-pulse flex-col items-center gap-4 py-16"
+          aria-label="Loading contacts"
+        >
           <div className="h-16 w-16 rounded-full bg-slate-200 dark:bg-slate-700" />
           <div className="h-4 w-64 rounded bg-slate-200 dark:bg-slate-700" />
         </div>
@@ -98,7 +101,9 @@ export default function ContactsScreen() {
         <div className="flex flex-col items-center gap-3 py-16 text-center">
           <Users className="h-12 w-12 text-slate-400" aria-hidden />
           <h2 className="text-lg font-semibold">No contacts found</h2>
-          <p className="text-slate-500 dark:text-slate-400">Start adding contacts to manage them.</p>
+          <p className="text-slate-500 dark:text-slate-400">
+            Start adding contacts to manage them.
+          </p>
         </div>
       ) : (
         <ContactList

@@ -149,12 +149,12 @@ export class ContactsController {
     if (!user) return;
     try {
       const [contacts, groups] = await Promise.all([
-        this.deps.backend.from("contacts").select("*").eq("user_id", user.id),
+        this.deps.backend.from<Contact>("contacts").select("*").eq("user_id", user.id),
         this.deps.backend.from("contact_groups").select("name").eq("user_id", user.id),
       ]);
       const next: Partial<ContactsState> = {};
       if (Array.isArray(contacts.data)) {
-        next.contacts = (contacts.data as Contact[]).map((c) => ({
+        next.contacts = contacts.data.map((c) => ({
           ...c,
           group: c.group ? c.group : UNGROUPED,
         }));
@@ -250,7 +250,7 @@ export class ContactsController {
     if (!user || this.state.saving || !this.checkFields(fields)) return;
     this.store.set({ saving: true });
     const { data, error } = await this.deps.backend
-      .from("contacts")
+      .from<Contact>("contacts")
       .insert({ user_id: user.id, name: fields.name, email: fields.email, group: fields.group })
       .select()
       .single();
@@ -265,7 +265,7 @@ export class ContactsController {
       return;
     }
     this.store.set((s) => ({
-      contacts: [...s.contacts, data as Contact],
+      contacts: [...s.contacts, data],
       addContact: { ...emptyFields },
       addContactOpen: false,
     }));
@@ -316,7 +316,10 @@ export class ContactsController {
     }
     await this.loadContactsAndGroups();
     this.store.set({ editingContact: null });
-    this.deps.toaster.toast({ title: "Contact modified", description: "Contact has been modified." });
+    this.deps.toaster.toast({
+      title: "Contact modified",
+      description: "Contact has been modified.",
+    });
   }
 
   /** The contact leaves the screen at once; a failed delete shows again at the next load. */
@@ -375,7 +378,9 @@ export class ContactsController {
   }
 
   setEditGroupName(newName: string): void {
-    this.store.set((s) => ({ editingGroup: s.editingGroup ? { ...s.editingGroup, newName } : null }));
+    this.store.set((s) => ({
+      editingGroup: s.editingGroup ? { ...s.editingGroup, newName } : null,
+    }));
   }
 
   endEditGroup(): void {
@@ -424,7 +429,10 @@ export class ContactsController {
       title: "Group Deleted",
       description: `"${name}" has been removed from your groups.`,
     });
-    this.store.set((s) => ({ groups: s.groups.filter((g) => g !== name), selectedGroup: ALL_GROUPS }));
+    this.store.set((s) => ({
+      groups: s.groups.filter((g) => g !== name),
+      selectedGroup: ALL_GROUPS,
+    }));
   }
 
   /** Reads a chosen file into a preview; nothing is written until it is confirmed. */
@@ -467,7 +475,7 @@ export class ContactsController {
       email: c.email,
       group: importing.group,
     }));
-    const { data, error } = await this.deps.backend.from("contacts").insert(rows).select();
+    const { data, error } = await this.deps.backend.from<Contact>("contacts").insert(rows).select();
     if (error || !Array.isArray(data) || data.length !== rows.length) {
       this.log("Error importing contacts:", error ?? "rows missing from the answer");
       this.store.set({ importing: { ...importing, saving: false } });
@@ -478,7 +486,7 @@ export class ContactsController {
       });
       return;
     }
-    this.store.set((s) => ({ contacts: [...s.contacts, ...(data as Contact[])], importing: null }));
+    this.store.set((s) => ({ contacts: [...s.contacts, ...data], importing: null }));
     const n = data.length;
     this.deps.toaster.toast({
       title: "Contacts imported",

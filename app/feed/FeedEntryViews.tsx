@@ -1,4 +1,13 @@
-import { Archive, ArchiveRestore, ExternalLink, Gift, MoreVertical, Newspaper, Rss, Trash2 } from "lucide-react";
+import {
+  Archive,
+  ArchiveRestore,
+  ExternalLink,
+  Gift,
+  MoreVertical,
+  Newspaper,
+  Rss,
+  Trash2,
+} from "lucide-react";
 import { useState } from "react";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -17,14 +26,23 @@ export interface EntryActions {
 }
 
 // Links leave the application: a new tab, no opener, no referrer.
-const outside = { target: "_blank", rel: "noopener noreferrer", referrerPolicy: "no-referrer" } as const;
+const outside = {
+  target: "_blank",
+  rel: "noopener noreferrer",
+  referrerPolicy: "no-referrer",
+} as const;
 
 function Picture({ view, className }: { view: EntryView; className: string }) {
   const [broken, setBroken] = useState(false);
   const Placeholder = view.kind === "rss" ? Newspaper : Gift;
   if (!view.picture || broken) {
     return (
-      <div className={cn("flex items-center justify-center bg-slate-100 text-slate-400 dark:bg-slate-800", className)}>
+      <div
+        className={cn(
+          "flex items-center justify-center bg-slate-100 text-slate-400 dark:bg-slate-800",
+          className,
+        )}
+      >
         <Placeholder className="h-1/3 w-1/3 max-h-10 max-w-10" aria-hidden />
       </div>
     );
@@ -43,7 +61,12 @@ function Picture({ view, className }: { view: EntryView; className: string }) {
 
 function RssBadge({ className }: { className?: string }) {
   return (
-    <span className={cn("inline-flex items-center gap-1 rounded-full bg-orange-500 px-2 py-0.5 text-xs font-semibold text-white", className)}>
+    <span
+      className={cn(
+        "inline-flex items-center gap-1 rounded-full bg-orange-500 px-2 py-0.5 text-xs font-semibold text-white",
+        className,
+      )}
+    >
       <Rss className="h-3 w-3" aria-hidden /> RSS
     </span>
   );
@@ -66,7 +89,15 @@ function ArchiveButton({ inArchive, busy, onArchive, onRestore }: EntryActions) 
   const label = inArchive ? "Restore" : "Archive";
   const Icon = inArchive ? ArchiveRestore : Archive;
   return (
-    <Button variant="outline" size="icon" className="h-8 w-8" title={label} aria-label={label} disabled={busy} onClick={inArchive ? onRestore : onArchive}>
+    <Button
+      variant="outline"
+      size="icon"
+      className="h-8 w-8"
+      title={label}
+      aria-label={label}
+      disabled={busy}
+      onClick={inArchive ? onRestore : onArchive}
+    >
       <Icon className="h-4 w-4" aria-hidden />
     </Button>
   );
@@ -75,7 +106,15 @@ function ArchiveButton({ inArchive, busy, onArchive, onRestore }: EntryActions) 
 function DeleteButton({ canDelete, busy, onDelete }: EntryActions) {
   if (!canDelete) return null;
   return (
-    <Button variant="destructive" size="icon" className="h-8 w-8" title="Delete" aria-label="Delete" disabled={busy} onClick={onDelete}>
+    <Button
+      variant="destructive"
+      size="icon"
+      className="h-8 w-8"
+      title="Delete"
+      aria-label="Delete"
+      disabled={busy}
+      onClick={onDelete}
+    >
       <Trash2 className="h-4 w-4" aria-hidden />
     </Button>
   );
@@ -90,9 +129,13 @@ export function EntryCard(props: EntryActions) {
         {view.kind === "rss" ? <RssBadge className="absolute right-2 top-2" /> : null}
       </div>
       <div className="flex flex-1 flex-col gap-2 p-4">
-        {view.date ? <p className="text-xs text-slate-500 dark:text-slate-400">{view.date}</p> : null}
+        {view.date ? (
+          <p className="text-xs text-slate-500 dark:text-slate-400">{view.date}</p>
+        ) : null}
         <h3 className="font-semibold leading-snug">{view.title}</h3>
-        <p className="line-clamp-4 whitespace-pre-line text-sm text-slate-600 dark:text-slate-300">{view.text}</p>
+        <p className="line-clamp-4 whitespace-pre-line text-sm text-slate-600 dark:text-slate-300">
+          {view.text}
+        </p>
       </div>
       <div className="flex items-center gap-2 border-t border-slate-100 p-3 dark:border-slate-800">
         <LinkButton view={view} />

@@ -10,7 +10,10 @@ import { EntryCard, EntryRow, type EntryActions } from "./FeedEntryViews";
 import { FeedController, type FeedState, type FeedTab } from "./feedController";
 import { entryKey, isOffer, viewOf, type FeedEntry } from "./feedEntries";
 
-const emptyStates: Record<FeedTab, { icon: typeof Newspaper; heading: string; text: string; refresh: boolean }> = {
+const emptyStates: Record<
+  FeedTab,
+  { icon: typeof Newspaper; heading: string; text: string; refresh: boolean }
+> = {
   all: {
     icon: Newspaper,
     heading: "No news or offers yet",
@@ -29,11 +32,22 @@ const emptyStates: Record<FeedTab, { icon: typeof Newspaper; heading: string; te
     text: "Campaign offers from business accounts will appear here.",
     refresh: false,
   },
-  archive: { icon: Archive, heading: "No archived items", text: "Items you archive will appear here.", refresh: false },
+  archive: {
+    icon: Archive,
+    heading: "No archived items",
+    text: "Items you archive will appear here.",
+    refresh: false,
+  },
 };
 
 function listOf(state: FeedState, tab: FeedTab): FeedEntry[] {
-  return tab === "news" ? state.news : tab === "offers" ? state.offers : tab === "archive" ? state.archive : state.all;
+  return tab === "news"
+    ? state.news
+    : tab === "offers"
+      ? state.offers
+      : tab === "archive"
+        ? state.archive
+        : state.all;
 }
 
 /** The feed at "/news-offers"; a refresh opens it anew so the lists are read again. */
@@ -131,7 +145,11 @@ function FeedPage({ reopen }: { reopen: () => void }) {
       <div className="mb-4 flex flex-wrap items-center gap-3">
         <h1 className="mr-auto text-2xl font-semibold">News &amp; Offers</h1>
         {refreshButton("Refresh Feeds", true)}
-        <div className="flex rounded-md border border-slate-300 p-0.5 dark:border-slate-600" role="group" aria-label="View">
+        <div
+          className="flex rounded-md border border-slate-300 p-0.5 dark:border-slate-600"
+          role="group"
+          aria-label="View"
+        >
           {(["grid", "list"] as const).map((view) => {
             const Icon = view === "grid" ? LayoutGrid : List;
             return (
@@ -152,7 +170,10 @@ function FeedPage({ reopen }: { reopen: () => void }) {
       </div>
 
       {state.refreshing ? (
-        <div role="status" className="mb-4 rounded-lg border border-indigo-200 bg-indigo-50 p-3 text-sm dark:border-indigo-800 dark:bg-indigo-950">
+        <div
+          role="status"
+          className="mb-4 rounded-lg border border-indigo-200 bg-indigo-50 p-3 text-sm dark:border-indigo-800 dark:bg-indigo-950"
+        >
           <div className="flex items-center gap-2">
             <RefreshCw className="h-4 w-4 animate-spin text-indigo-600" aria-hidden />
             <span>
@@ -172,7 +193,10 @@ function FeedPage({ reopen }: { reopen: () => void }) {
       ) : null}
 
       <Tabs.Root value={state.tab} onValueChange={(tab) => controller.setTab(tab as FeedTab)}>
-        <Tabs.List className="mb-4 inline-flex flex-wrap gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800" aria-label="Feed sections">
+        <Tabs.List
+          className="mb-4 inline-flex flex-wrap gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800"
+          aria-label="Feed sections"
+        >
           <Tabs.Trigger value="all" className={tabLook}>
             All ({state.all.length})
           </Tabs.Trigger>

@@ -111,7 +111,7 @@ export class FeedController {
   private async readFeed(): Promise<void> {
     const { backend, user } = this.deps;
     const bookmarks = await backend
-      .from("bookmarks")
+      .from<FeedBookmark>("bookmarks")
       .select("*")
       .eq("user_id", user.id)
       .eq("receive_offers", "1");
@@ -123,15 +123,19 @@ export class FeedController {
       this.log("No bookmarks data available.");
       return;
     }
-    const domains = feedDomains(bookmarks.data as FeedBookmark[], this.deps.serviceDomain);
+    const domains = feedDomains(bookmarks.data, this.deps.serviceDomain);
     // Without a domain every list is empty; there is nothing to ask for.
     if (domains.length === 0) return;
 
     const offers = (archived: boolean) =>
-      backend.from("news_and_offers").select("*").in("site_domain", domains).eq("archived", archived);
+      backend
+        .from<OfferRow>("news_and_offers")
+        .select("*")
+        .in("site_domain", domains)
+        .eq("archived", archived);
     const items = (archived: boolean) =>
       backend
-        .from("rss_feed_items")
+        .from<FeedItemRow>("rss_feed_items")
         .select("*")
         .in("site_domain", domains)
         .eq("archived", archived)
@@ -250,7 +254,11 @@ export class FeedController {
       }
       this.store.set((s) =>
         isFeedItem(entry)
-          ? { news: without(s.news, entry), all: without(s.all, entry), archive: [...s.archive, entry] }
+          ? {
+              news: without(s.news, entry),
+              all: without(s.all, entry),
+              archive: [...s.archive, entry],
+            }
           : {
               offers: without(s.offers, entry),
               all: without(s.all, entry),
@@ -297,10 +305,7 @@ export class FeedController {
       return Promise.resolve();
     }
     return this.whileBusy(entry, async () => {
-      const { error } = await this.deps.backend
-        .from("news_and_offers")
-        .delete()
-        .eq("id", entry.id);
+      const { error } = await this.deps.backend.from("news_and_offers").delete().eq("id", entry.id);
       if (error) {
         this.deps.toaster.toast({
           title: "Error deleting offer",
