@@ -156,16 +156,14 @@ describe("reordering", () => {
   it("writes every position, and the order survives a load among equal last_updated", async () => {
     const h = await createHarness(server);
     const names = ["C1", "C2", "C3", "C4", "C5"];
-    await h.backend
-      .from("categories")
-      .insert(
-        names.map((name, i) => ({
-          user_id: h.user.id,
-          category_name: name,
-          last_updated: null,
-          order_position: i,
-        })),
-      );
+    await h.backend.from("categories").insert(
+      names.map((name, i) => ({
+        user_id: h.user.id,
+        category_name: name,
+        last_updated: null,
+        order_position: i,
+      })),
+    );
     await h.collections.loadCollections();
     await h.categories.reorderCategories(1, 3);
     const order = ["C1", "C3", "C4", "C2", "C5"];
@@ -202,13 +200,11 @@ describe("reordering", () => {
 
   it("changes an image from the sidebar without touching last_updated", async () => {
     const h = await createHarness(server);
-    await h.backend
-      .from("categories")
-      .insert({
-        user_id: h.user.id,
-        category_name: "Pic",
-        last_updated: "2020-01-01T00:00:00.000Z",
-      });
+    await h.backend.from("categories").insert({
+      user_id: h.user.id,
+      category_name: "Pic",
+      last_updated: "2020-01-01T00:00:00.000Z",
+    });
     await h.collections.loadCollections();
     await h.categories.changeCategoryImage("Pic", "https://img.example/p.jpg");
     expect(h.store.get().categories[0].imageUrl).toBe("https://img.example/p.jpg");
