@@ -77,7 +77,7 @@ export default function WelcomeScreen() {
           <ul className="mt-12 grid gap-8 md:grid-cols-3">
             {features.map(({ icon: Icon, title, line }) => (
               <li key={title} className="flex flex-col items-center text-center">
-                <span className="flex size-14 items-center justify-center rounded-full bg-primary/10 text-indigo-700 dark:text-indigo-300">
+                <span className="flex size-14 items-center justify-center rounded-full bg-indigo-100 text-indigo-700 dark:bg-indigo-950 dark:text-indigo-300">
                   <Icon aria-hidden="true" className="size-7" />
                 </span>
                 <h3 className="mt-4 text-lg font-semibold">{title}</h3>
