@@ -132,10 +132,9 @@ describe("the embedded bar on a third-party page", () => {
     await page.waitForLoadState("networkidle");
     expect(await page.locator("quillory-topbar").count()).toBe(0);
 
-    await server.db.query(
-      "update public.topbars set message = 'New arrivals', updated_at = now() where id = $1",
-      [bar.id],
-    );
+    await server.db.query("update public.topbars set message = 'New arrivals' where id = $1", [
+      bar.id,
+    ]);
     // The configuration answer may be cached for a minute; this visit asks afresh.
     const fresh = await context.newPage();
     await fresh.route("**/api/topbar/**", (route) =>

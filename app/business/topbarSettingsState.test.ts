@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { BusinessSiteView, TopbarConfig } from "./businessRecords";
+import type { TopbarConfig } from "../core/records";
+import type { BusinessSiteView } from "./businessRecords";
 import {
   afterLoad,
   chooseSite,
@@ -21,6 +22,8 @@ const defaults: TopbarConfig = {
   buttonTextColor: "#111827",
   fontFamily: "Inter, system-ui, sans-serif",
   active: false,
+  siteUid: "",
+  logo_url: "",
 };
 const site = (id: string, verified = true): BusinessSiteView => ({
   id,

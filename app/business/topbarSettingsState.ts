@@ -1,7 +1,8 @@
 // The site list and topbar list of the topbar settings page, and how they
 // follow each other: the editor always shows the active site's first topbar,
 // or a fresh unsaved one for a site that has none.
-import type { BusinessSiteView, TopbarConfig } from "./businessRecords";
+import type { RowId, TopbarConfig } from "../core/records";
+import { isUnsaved, sameId, type BusinessSiteView } from "./businessRecords";
 
 export interface TopbarSettingsState {
   sites: BusinessSiteView[];
@@ -10,8 +11,8 @@ export interface TopbarSettingsState {
   editing: TopbarConfig | null;
 }
 
-export function unsavedTopbar(defaults: TopbarConfig, siteId: string): TopbarConfig {
-  return { ...defaults, id: "0", siteId, siteUid: undefined, logo_url: defaults.logo_url };
+export function unsavedTopbar(defaults: TopbarConfig, siteId: RowId): TopbarConfig {
+  return { ...defaults, id: "0", siteId, siteUid: "", logo_url: "" };
 }
 
 /** Puts the active site's topbar into the editor, adding an unsaved one when it has none. */
@@ -21,7 +22,7 @@ export function followActiveSite(
 ): TopbarSettingsState {
   const site = state.activeSite;
   if (!site) return state;
-  const stored = state.topbars.find((topbar) => String(topbar.siteId) === String(site.id));
+  const stored = state.topbars.find((topbar) => sameId(topbar.siteId, site.id));
   if (stored) return { ...state, editing: stored };
   const fresh = unsavedTopbar(defaults, site.id);
   return { ...state, topbars: [...state.topbars, fresh], editing: fresh };
@@ -66,8 +67,8 @@ export function siteEdited(
   site: BusinessSiteView,
   defaults: TopbarConfig,
 ): TopbarSettingsState {
-  const sites = state.sites.map((entry) => (entry.id === site.id ? site : entry));
-  const wasActive = state.activeSite?.id === site.id;
+  const sites = state.sites.map((entry) => (sameId(entry.id, site.id) ? site : entry));
+  const wasActive = state.activeSite !== null && sameId(state.activeSite.id, site.id);
   const next = { ...state, sites, activeSite: wasActive ? site : state.activeSite };
   // Renaming or verifying the active site keeps the unsaved bar edits.
   return wasActive && state.editing ? next : followActiveSite(next, defaults);
@@ -75,13 +76,31 @@ export function siteEdited(
 
 export function siteDeleted(
   state: TopbarSettingsState,
-  siteId: string,
+  siteId: RowId,
   defaults: TopbarConfig,
 ): TopbarSettingsState {
-  const sites = state.sites.filter((site) => site.id !== siteId);
-  const topbars = state.topbars.filter((topbar) => String(topbar.siteId) !== String(siteId));
-  if (state.activeSite?.id !== siteId) return { ...state, sites, topbars };
+  const sites = state.sites.filter((site) => !sameId(site.id, siteId));
+  const topbars = state.topbars.filter((topbar) => !sameId(topbar.siteId, siteId));
+  if (!state.activeSite || !sameId(state.activeSite.id, siteId))
+    return { ...state, sites, topbars };
   const activeSite = sites[0] ?? null;
   const next = { ...state, sites, topbars, activeSite, editing: activeSite ? state.editing : null };
   return followActiveSite(next, defaults);
+}
+
+/** The topbar stored when the site was added takes the place of its unsaved one. */
+export function topbarStored(
+  state: TopbarSettingsState,
+  stored: TopbarConfig,
+): TopbarSettingsState {
+  const replaces = (topbar: TopbarConfig) =>
+    sameId(topbar.siteId, stored.siteId) && isUnsaved(topbar);
+  const topbars = state.topbars.some(replaces)
+    ? state.topbars.map((topbar) => (replaces(topbar) ? stored : topbar))
+    : [...state.topbars, stored];
+  const editing =
+    state.editing && replaces(state.editing)
+      ? { ...state.editing, id: stored.id, siteUid: stored.siteUid }
+      : state.editing;
+  return { ...state, topbars, editing };
 }

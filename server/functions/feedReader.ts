@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { XMLValidator } from "fast-xml-parser";
 import { DomUtils, parseDocument, parseFeed } from "htmlparser2";
 import { FEED_BYTES, GuardedFetchError, type GuardedFetch } from "../net/guardedFetch.js";
 import { clip, plainText } from "./markupText.js";
@@ -103,7 +104,8 @@ function discoverFeedLinks(html: string, base: string): string[] {
 
 /** Items of an RSS 2.0, Atom or RDF document, newest first; null when the text is no feed. */
 export function parseItems(xml: string, base: string): NewsItem[] | null {
-  if (!xml.trim()) return null;
+  // A truncated or broken document is refused whole rather than read in part.
+  if (!xml.trim() || XMLValidator.validate(xml) !== true) return null;
   const feed = parseFeed(xml, { xmlMode: true });
   if (!feed) return null;
   const items = feed.items.map((item): NewsItem => {

@@ -139,9 +139,11 @@ class Builder {
   }
 }
 
-// The answer is built by the database as one JSON text with its row count.
+// The answer is built by the database as one JSON text with its row count;
+// joining row texts is cheaper than growing one JSON value row by row.
 const envelope = (rows: string) =>
-  `select count(*)::int as n, coalesce(json_agg(_j), '[]'::json)::text as body from (${rows}) _j`;
+  `select count(*)::int as n, '[' || coalesce(string_agg(row_to_json(_j)::text, ','), '') || ']' as body` +
+  ` from (${rows}) _j`;
 
 /** A read: the selected rows as one JSON array text, with their count. */
 export function buildRead(catalogue: Catalogue, table: string, query: RequestQuery): Statement {

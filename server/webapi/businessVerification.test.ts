@@ -94,6 +94,23 @@ describe("site verification", () => {
   });
 });
 
+describe("verification attempts", () => {
+  it("are limited per user, so our server cannot be made to hammer a site", async () => {
+    const user = await createUser(server);
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 11; attempt++) {
+      statuses.push((await verify(user, { verification_uid: "unknown-code" })).status);
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(404));
+    expect(await verify(user, { verification_uid: "unknown-code" })).toMatchObject({
+      status: 429,
+      body: { success: false, message: expect.stringMatching(/too many/i) },
+    });
+    // Another user is not affected.
+    expect((await verify(await createUser(server), { verification_uid: "x" })).status).toBe(404);
+  });
+});
+
 describe("verification reaching an unreachable site", () => {
   it("answers a helpful failure when the site does not answer", async () => {
     const deadSite = await startFakeSite();

@@ -48,10 +48,9 @@ describe("public bar configuration", () => {
     });
     expect(revalidated.status).toBe(304);
 
-    await server.db.query(
-      "update public.topbars set message = 'Summer sale', updated_at = now() where id = $1",
-      [bar.id],
-    );
+    await server.db.query("update public.topbars set message = 'Summer sale' where id = $1", [
+      bar.id,
+    ]);
     const changed = await fetch(`${server.url}/api/topbar/${bar.site_uid}`, {
       headers: { "If-None-Match": etag as string },
     });

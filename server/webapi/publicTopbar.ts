@@ -28,7 +28,6 @@ const beaconsPerMinute = 60;
 interface PublicTopbarRow {
   site_id: string;
   site_uid: string;
-  updated_at: string;
   message: string | null;
   button_text: string | null;
   button_link: string | null;
@@ -44,7 +43,7 @@ interface PublicTopbarRow {
 async function findPublicTopbar(deps: ServerDeps, siteUid: string) {
   if (!siteUidPattern.test(siteUid)) return null;
   const { rows } = await deps.db.query<PublicTopbarRow>(
-    `select t.site_id, t.site_uid, t.updated_at::text as updated_at, t.message, t.button_text,
+    `select t.site_id, t.site_uid, t.message, t.button_text,
             t.button_link, t.background_color, t.text_color, t.button_color,
             t.button_text_color, t.font_family, t.logo_url
        from public.topbars t
@@ -63,21 +62,21 @@ export function registerPublicTopbar(app: Hono<AppEnv>, deps: ServerDeps): void 
   app.get("/api/topbar/:siteUid", async (c) => {
     const row = await findPublicTopbar(deps, c.req.param("siteUid"));
     if (!row) return c.json({ message: "No active bar for this site" }, 404, publicHeaders);
-    const body = JSON.stringify({
-      siteUid: row.site_uid,
-      version: row.updated_at,
-      ...normalizeTopbarView({
-        message: row.message,
-        buttonText: row.button_text,
-        buttonLink: row.button_link,
-        backgroundColor: row.background_color,
-        textColor: row.text_color,
-        buttonColor: row.button_color,
-        buttonTextColor: row.button_text_color,
-        fontFamily: row.font_family,
-        logoUrl: row.logo_url,
-      }),
+    const view = normalizeTopbarView({
+      message: row.message,
+      buttonText: row.button_text,
+      buttonLink: row.button_link,
+      backgroundColor: row.background_color,
+      textColor: row.text_color,
+      buttonColor: row.button_color,
+      buttonTextColor: row.button_text_color,
+      fontFamily: row.font_family,
+      logoUrl: row.logo_url,
     });
+    // The version follows what the bar shows, so a visitor who closed it sees
+    // it again once its content changes, however the row was edited.
+    const version = etagOf(JSON.stringify(view)).slice(1, 17);
+    const body = JSON.stringify({ siteUid: row.site_uid, version, ...view });
     const etag = etagOf(body);
     const headers = {
       ...publicHeaders,

@@ -1,0 +1,172 @@
+import { createStore, type ObservableStore } from "../core/observableStore";
+import type { BusinessSite } from "../core/records";
+import {
+  categoryChoices,
+  countSegments,
+  filterMembers,
+  initialSegments,
+  toAudienceMember,
+  type AudienceFilter,
+  type AudienceMember,
+  type AudienceRow,
+  type AudienceSegment,
+  type OffersPreference,
+} from "./audienceMembers";
+import type { BusinessDeps } from "./businessDeps";
+import type { BusinessSiteView } from "./businessRecords";
+import type { OfferForm } from "./offerForm";
+import { loadVerifiedSites } from "./offersController";
+import { createAndSendOffer, type PendingOffer } from "./offerSender";
+
+export interface SiteReach {
+  site_id: string;
+  name: string;
+  domain: string;
+  impressions: number;
+  clicks: number;
+  days: Array<{ day: string; impressions: number; clicks: number }>;
+}
+
+export interface AudienceState {
+  filter: AudienceFilter;
+  members: AudienceMember[];
+  segments: AudienceSegment[];
+  categories: string[];
+  tab: "users" | "segments";
+  verifiedSites: BusinessSiteView[];
+  form: OfferForm;
+  image: File | null;
+  dialogOpen: boolean;
+  sending: boolean;
+  loading: boolean;
+  reach: SiteReach[] | null;
+}
+
+/** The audience page: who saved the user's sites, the two segments, and broadcasting to them. */
+export class AudienceController {
+  readonly store: ObservableStore<AudienceState>;
+  private pending: PendingOffer | null = null;
+
+  constructor(
+    private readonly deps: BusinessDeps,
+    private readonly fetchReach: () => Promise<SiteReach[] | null> = async () => null,
+    private readonly random: () => number = Math.random,
+  ) {
+    this.store = createStore<AudienceState>({
+      filter: { search: "", category: "All", offers: null },
+      members: [],
+      segments: initialSegments(() => deps.newId()),
+      categories: [],
+      tab: "users",
+      verifiedSites: [],
+      form: {},
+      image: null,
+      dialogOpen: false,
+      sending: false,
+      loading: true,
+      reach: null,
+    });
+  }
+
+  /** Opening the page: the verified sites at once, the audience 500 ms later. Returns a cancel. */
+  open(): () => void {
+    const userId = this.deps.currentUserId();
+    if (userId) {
+      loadVerifiedSites(this.deps, userId)
+        .then((sites) => this.store.set({ verifiedSites: sites ?? [] }))
+        .catch((error: unknown) => console.error("Error fetching data:", error));
+    }
+    const timer = this.deps.clock.setTimeout(() => void this.loadAudience(), 500);
+    return () => this.deps.clock.clearTimeout(timer);
+  }
+
+  async loadAudience(): Promise<void> {
+    const userId = this.deps.currentUserId();
+    try {
+      if (!userId) return;
+      const reach = this.fetchReach().catch(() => null);
+      const sites = await this.deps.backend
+        .from<BusinessSite>("businesses")
+        .select<Pick<BusinessSite, "domain">>("domain")
+        .eq("user_id", userId);
+      if (sites.error) {
+        console.error("Error fetching businesses:", sites.error);
+        return;
+      }
+      const domains = sites.data.map((site) => site.domain);
+      const rows = domains.length
+        ? await this.deps.backend
+            .from<AudienceRow>("enhanced_bookmarks")
+            .select("*")
+            .in("site_url", domains)
+        : { data: [] as AudienceRow[], error: null };
+      if (rows.error) {
+        console.error("Error fetching bookmarks:", rows.error);
+        return;
+      }
+      if (!Array.isArray(rows.data)) {
+        console.error("No bookmarks data available.");
+        return;
+      }
+      const members = rows.data.map((row) => toAudienceMember(row, this.random));
+      this.store.set((state) => ({
+        members,
+        categories: categoryChoices(members),
+        segments: countSegments(state.segments, members),
+      }));
+      this.store.set({ reach: await reach });
+    } catch (error) {
+      console.error("Error fetching data:", error);
+    } finally {
+      this.store.set({ loading: false });
+    }
+  }
+
+  filtered(): AudienceMember[] {
+    const { members, filter } = this.store.get();
+    return filterMembers(members, filter);
+  }
+
+  setSearch(search: string): void {
+    this.store.set((state) => ({ filter: { ...state.filter, search } }));
+  }
+
+  setCategory(category: string): void {
+    this.store.set((state) => ({ filter: { ...state.filter, category } }));
+  }
+
+  setOffers(offers: OffersPreference): void {
+    this.store.set((state) => ({ filter: { ...state.filter, offers } }));
+  }
+
+  setTab(tab: "users" | "segments"): void {
+    this.store.set({ tab });
+  }
+
+  setDialogOpen(dialogOpen: boolean): void {
+    this.store.set({ dialogOpen });
+  }
+
+  setField(field: keyof OfferForm, value: string): void {
+    this.store.set((state) => ({ form: { ...state.form, [field]: value } }));
+  }
+
+  setImage(image: File | null): void {
+    this.store.set({ image });
+  }
+
+  /** The web API receives only the offer; it reaches the site's offer subscribers. */
+  async createAndSendOffer(): Promise<void> {
+    const { form, image, sending } = this.store.get();
+    // A second press while the first is under way would store the offer twice.
+    if (sending) return;
+    this.store.set({ sending: true });
+    try {
+      const { outcome, pending } = await createAndSendOffer(this.deps, form, image, this.pending);
+      this.pending = pending;
+      if (outcome === "sent") this.store.set({ dialogOpen: false, form: {}, image: null });
+    } finally {
+      this.store.set({ sending: false });
+    }
+  }
+}
