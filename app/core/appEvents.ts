@@ -17,6 +17,8 @@ export interface AppEventMap {
   customBackgroundChange: string | null;
   backgroundOverlayOpacityChange: number;
   navbarStyleChange: NavbarStyle;
+  /** The address book's view: "list" shows rows, any other value cards. */
+  contactViewModeChange: string;
 }
 
 export type AppEventName = keyof AppEventMap;

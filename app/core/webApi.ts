@@ -72,7 +72,8 @@ export class WebApi {
     user_id: string;
     plan_type: PlanType;
   }): Promise<BackendResult<SubscribeAnswer>> {
-    return this.json("POST", "api/subscribe", request, isObject, true);
+    // A refusal with an error status comes back as an error carrying that status and message.
+    return this.json("POST", "api/subscribe", request, isObject);
   }
 
   cancelSubscription(paymentId: RowId): Promise<BackendResult<CancelAnswer>> {

@@ -23,6 +23,7 @@ const offerRow = (id: string, created_at: string, extra: Partial<OfferRow> = {})
   image_src: null,
   created_at,
   archived: false,
+  archived_at: null,
   is_welcome: false,
   ...extra,
 });
@@ -40,6 +41,8 @@ const itemRow = (
   image_url: null,
   published_date: null,
   created_at,
+  archived: false,
+  archived_at: null,
   ...extra,
 });
 
@@ -53,7 +56,8 @@ describe("feedDomains", () => {
         { site_url: "a.example", is_daily: 0 },
         { site_url: "", is_daily: 1 },
         { site_url: "quillory.test", is_daily: 0 },
-        { site_url: "quillory.test", is_daily: "1" },
+        // A flag read back as a text is not a daily site.
+        { site_url: "quillory.test", is_daily: "1" as unknown as 1 },
         { site_url: "quillory.test", is_daily: 1 },
       ],
       "quillory.test",

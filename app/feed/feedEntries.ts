@@ -1,30 +1,10 @@
+import type { Bookmark, FeedItem, Offer } from "../core/records";
+
 // Entries of the news and offers feed: offers published by business users and
 // news items gathered from the sites' feeds, told apart by their kind.
 
-export interface OfferRow {
-  id: string;
-  user_id: string;
-  title: string;
-  content: string | null;
-  action_href: string | null;
-  action_text: string | null;
-  site_domain: string;
-  image_src: string | null;
-  created_at: string;
-  [column: string]: unknown;
-}
-
-export interface FeedItemRow {
-  id: string;
-  site_domain: string;
-  title: string | null;
-  description: string | null;
-  link: string | null;
-  image_url: string | null;
-  published_date: string | null;
-  created_at: string;
-  [column: string]: unknown;
-}
+export type OfferRow = Offer;
+export type FeedItemRow = FeedItem;
 
 export type OfferEntry = Pick<
   OfferRow,
@@ -39,14 +19,11 @@ export type OfferEntry = Pick<
   | "site_domain"
 >;
 
-export type FeedItemEntry = FeedItemRow & { type: "rss" };
+export type FeedItemEntry = FeedItem & { type: "rss" };
 
 export type FeedEntry = OfferEntry | FeedItemEntry;
 
-export interface FeedBookmark {
-  site_url: string | null;
-  is_daily: unknown;
-}
+export type FeedBookmark = Pick<Bookmark, "site_url" | "is_daily">;
 
 /**
  * The domains the feed covers: every offer-enabled bookmark's host, except

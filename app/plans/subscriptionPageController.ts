@@ -1,0 +1,170 @@
+import type { BackendClient } from "../core/backendClient";
+import type { BusinessPlan, IndividualPlan, PlanType, RowId } from "../core/records";
+import type { Toaster } from "../core/toaster";
+import type { WebApi } from "../core/webApi";
+import { createStore, type ObservableStore } from "../core/observableStore";
+import { byPrice } from "./subscriptionPageFormat";
+
+export interface SubscriptionPageState {
+  businessPlans: BusinessPlan[];
+  individualPlans: IndividualPlan[];
+  loading: boolean;
+  subscribing: boolean;
+  cancelling: boolean;
+}
+
+export interface SubscriptionPageDeps {
+  backend: BackendClient;
+  webApi: Pick<WebApi, "subscribe" | "cancelSubscription">;
+  toaster: Toaster;
+  /** Opens an address in a new browser window, without opener or referrer. */
+  openWindow: (url: string) => void;
+  log?: (context: string, error?: unknown) => void;
+}
+
+const retryText = "Something went wrong. Please try again.";
+const unexpectedText = "An unexpected error occurred.";
+
+/** Only http and https payment pages are opened. */
+function paymentPage(address: unknown): string | null {
+  if (typeof address !== "string" || address === "") return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An answer with a status but no service message: the request went through and was refused. */
+const isRefusal = (status: number | undefined) => status !== undefined && status >= 400;
+
+/** The plans that can be bought, and the purchase and cancellation of one. */
+export class SubscriptionPageController {
+  readonly store: ObservableStore<SubscriptionPageState> = createStore<SubscriptionPageState>({
+    businessPlans: [],
+    individualPlans: [],
+    loading: true,
+    subscribing: false,
+    cancelling: false,
+  });
+  private readonly log: (context: string, error?: unknown) => void;
+
+  constructor(private readonly deps: SubscriptionPageDeps) {
+    this.log = deps.log ?? ((context, error) => console.error(context, error));
+  }
+
+  get state(): SubscriptionPageState {
+    return this.store.get();
+  }
+
+  async loadPlans(): Promise<void> {
+    try {
+      const [business, individual] = await Promise.all([
+        this.deps.backend.from<BusinessPlan>("subscription_plans").select("*").eq("is_default", 0),
+        this.deps.backend
+          .from<IndividualPlan>("individual_subscription_plans")
+          .select("*")
+          .eq("is_default", 0),
+      ]);
+      if (business.error) this.log("Error fetching my plans:", business.error);
+      if (individual.error) this.log("Error fetching my plans:", individual.error);
+      this.store.set({
+        businessPlans: business.data ?? [],
+        individualPlans: byPrice(individual.data ?? []),
+      });
+    } catch (error) {
+      this.log("Error fetching data:", error);
+    } finally {
+      this.store.set({ loading: false });
+    }
+  }
+
+  async subscribe(planId: RowId, planType: PlanType, userId: string): Promise<void> {
+    if (this.state.subscribing) return;
+    const { toast } = this.deps.toaster;
+    this.store.set({ subscribing: true });
+    try {
+      const answer = await this.deps.webApi.subscribe({
+        plan_id: planId,
+        user_id: userId,
+        plan_type: planType,
+      });
+      if (answer.error) {
+        toast(
+          isRefusal(answer.error.status)
+            ? {
+                title: "Subscription failed",
+                description: answer.error.message || retryText,
+                variant: "destructive",
+              }
+            : {
+                title: "Error",
+                description: answer.error.message || unexpectedText,
+                variant: "destructive",
+              },
+        );
+        return;
+      }
+      if (answer.data.success === false) {
+        toast({
+          title: "Subscription failed",
+          description: answer.data.message || retryText,
+          variant: "destructive",
+        });
+        return;
+      }
+      toast({
+        title: "Redirecting to payment",
+        description: "You will be redirected to complete your payment.",
+      });
+      const page = paymentPage(answer.data.redirect_url);
+      if (page) this.deps.openWindow(page);
+    } catch (error) {
+      toast({
+        title: "Error",
+        description: (error instanceof Error && error.message) || unexpectedText,
+        variant: "destructive",
+      });
+    } finally {
+      this.store.set({ subscribing: false });
+    }
+  }
+
+  async cancelSubscription(paymentId: RowId): Promise<void> {
+    if (this.state.cancelling) return;
+    const { toast } = this.deps.toaster;
+    this.store.set({ cancelling: true });
+    try {
+      const answer = await this.deps.webApi.cancelSubscription(paymentId);
+      if (answer.error) {
+        toast(
+          isRefusal(answer.error.status)
+            ? {
+                title: "Cancellation failed",
+                description: answer.error.message || retryText,
+                variant: "destructive",
+              }
+            : {
+                title: "Error",
+                description: answer.error.message || unexpectedText,
+                variant: "destructive",
+              },
+        );
+        return;
+      }
+      toast({
+        title: "Subscription Cancelled",
+        description: answer.data.message || "Your subscription has been successfully cancelled.",
+      });
+    } catch (error) {
+      toast({
+        title: "Error",
+        description: (error instanceof Error && error.message) || unexpectedText,
+        variant: "destructive",
+      });
+    } finally {
+      this.store.set({ cancelling: false });
+    }
+  }
+}
