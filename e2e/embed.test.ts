@@ -17,11 +17,11 @@ let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
 
-const hostPage = (src: string, siteId: string) => `<!doctype html>
+const hostPage = (src: string, siteId: string, copies: number) => `<!doctype html>
 <html><head><title>Customer shop</title>
 <style>* { color: lime !important; font-size: 40px } button { display: none } a { visibility: hidden }</style>
 </head><body><h1 id="content">Welcome to the shop</h1>
-<script src="${src}" data-site-id="${siteId}" defer></script>
+${`<script src="${src}" data-site-id="${siteId}" defer></script>`.repeat(copies)}
 </body></html>`;
 
 beforeAll(async () => {
@@ -30,7 +30,10 @@ beforeAll(async () => {
   host = http.createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://host");
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-    response.end(hostPage(`${server.url}/assets/main.js`, url.searchParams.get("site") ?? ""));
+    const copies = Number(url.searchParams.get("copies") ?? 1);
+    response.end(
+      hostPage(`${server.url}/assets/main.js`, url.searchParams.get("site") ?? "", copies),
+    );
   });
   await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
   hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
@@ -90,7 +93,22 @@ describe("the embedded bar on a third-party page", () => {
       page.locator("#content").boundingBox(),
     ]);
     expect(barBox!.y).toBeLessThanOrEqual(8);
+    expect(barBox!.height).toBe(48);
     expect(contentBox!.y).toBeGreaterThanOrEqual(barBox!.height);
+
+    // On a phone the buttons move to a second row within the reserved height.
+    await page.setViewportSize({ width: 375, height: 700 });
+    const [message, close] = await Promise.all([
+      page.locator("quillory-topbar .m").boundingBox(),
+      page.getByRole("button", { name: "Close" }).boundingBox(),
+    ]);
+    expect(close!.y).toBeGreaterThan(message!.y + message!.height);
+    const [phoneBar, phoneContent] = await Promise.all([
+      barLocator().boundingBox(),
+      page.locator("#content").boundingBox(),
+    ]);
+    expect(phoneBar!.height).toBeLessThanOrEqual(88);
+    expect(phoneContent!.y).toBeGreaterThanOrEqual(phoneBar!.y + phoneBar!.height);
     expect(pageErrors).toEqual([]);
   });
 
@@ -176,6 +194,13 @@ describe("the embedded bar on a third-party page", () => {
         return rows[0];
       })
       .toEqual({ impressions: 1, clicks: 2 });
+  });
+
+  it("draws one bar when the snippet is pasted twice", async () => {
+    const { bar } = await liveBar();
+    await page.goto(`${hostOrigin}/?site=${bar.site_uid}&copies=2`, { waitUntil: "networkidle" });
+    await barLocator().waitFor();
+    expect(await page.locator("quillory-topbar").count()).toBe(1);
   });
 
   it("stays silent on a page whose site is unknown", async () => {

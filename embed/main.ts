@@ -7,9 +7,15 @@ import { normalizeTopbarView } from "../shared/topbar/topbarConfig.js";
  * It never throws into the host page and stays silent when the site is unknown.
  */
 (() => {
-  const script = document.currentScript as HTMLScriptElement | null;
+  // currentScript is unset when a loader runs the file; the element is still there.
+  const script = (document.currentScript ??
+    document.querySelector(
+      "script[data-site-id][src*='/assets/main.js']",
+    )) as HTMLScriptElement | null;
   const uid = script?.dataset.siteId;
   if (!script || !uid || !/^[\w-]{1,64}$/.test(uid)) return;
+  // The same snippet pasted twice draws one bar.
+  if (document.querySelector(`quillory-topbar[data-site-id="${uid}"]`)) return;
   const origin = new URL(script.src).origin;
   const api = `${origin}/api/topbar/${uid}`;
   const closedKey = `quillory-topbar-closed:${uid}`;
@@ -38,6 +44,7 @@ import { normalizeTopbarView } from "../shared/topbar/topbarConfig.js";
   };
 
   const host = document.createElement("quillory-topbar");
+  host.dataset.siteId = uid;
   const root = host.attachShadow({ mode: "open" });
   const style = document.createElement("style");
   style.textContent = topbarCss;
@@ -78,7 +85,15 @@ import { normalizeTopbarView } from "../shared/topbar/topbarConfig.js";
           const copied = () => bar.flash("Link copied");
           const failed = () => bar.flash("Copy failed");
           if (navigator.clipboard) navigator.clipboard.writeText(url).then(copied, failed);
-          else failed();
+          else {
+            // Pages served over plain http have no clipboard API.
+            const field = document.createElement("textarea");
+            field.value = url;
+            root.append(field);
+            field.select();
+            (document.execCommand("copy") ? copied : failed)();
+            field.remove();
+          }
         },
         onClose() {
           write(closedKey, version);

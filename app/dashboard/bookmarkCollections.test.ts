@@ -1,0 +1,494 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../server/testing/testServer";
+import type { Bookmark, Category } from "../core/records";
+import { createHarness, restCall, serverError, type Harness } from "./testing/dashboardHarness";
+
+let server: TestServer;
+let site: Server;
+let siteUrl: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // A third-party site whose page carries a description.
+  site = createServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end(
+      '<html><head><title>Fake</title><meta name="description" content="A fake shop."></head></html>',
+    );
+  });
+  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  await server.close();
+  site.close();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function rows(h: Harness): Promise<Bookmark[]> {
+  const answer = await h.backend.from<Bookmark>("bookmarks").select("*").eq("user_id", h.user.id);
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.data;
+}
+
+async function addCategoryRow(h: Harness, name: string, lastUpdated: string | null, position = 0) {
+  const answer = await h.backend.from<Category>("categories").insert({
+    user_id: h.user.id,
+    category_name: name,
+    last_updated: lastUpdated,
+    order_position: position,
+  });
+  if (answer.error) throw new Error(answer.error.message);
+}
+
+async function add(
+  h: Harness,
+  url: string,
+  fields: Partial<Harness["store"] extends { get(): infer S } ? S : never> = {},
+) {
+  h.store.set({ newBookmarkUrl: url, addBookmarkDialogOpen: true, ...fields });
+  await h.collections.addManualBookmark();
+}
+
+describe("loading", () => {
+  it("loads the four collections together, normalised, categories newest first", async () => {
+    const h = await createHarness(server);
+    await addCategoryRow(h, "Older", "2024-01-01T00:00:00.000Z");
+    await addCategoryRow(h, "Never", null, 0);
+    await addCategoryRow(h, "Newer", "2025-01-01T00:00:00.000Z");
+    await h.backend.from("bookmarks").insert([
+      {
+        user_id: h.user.id,
+        site_url: "a.example",
+        full_url: "https://a.example",
+        site_title: "a",
+        category: "",
+        is_daily: 0,
+        receive_offers: 1,
+      },
+      {
+        user_id: h.user.id,
+        site_url: "d.example",
+        full_url: "https://d.example",
+        site_title: "d",
+        category: "Newer",
+        is_daily: 1,
+        receive_offers: 0,
+      },
+    ]);
+    await server.db.query(
+      "insert into shared_bookmarks (invitee_email, site_url, full_url, site_title, category) values ($1, 'shared.example', 'https://shared.example', 'Shared', null)",
+      [h.user.email],
+    );
+
+    await h.collections.loadCollections();
+    const state = h.store.get();
+    expect(state.isLoading).toBe(false);
+    expect(
+      state.ownBookmarks.map((b) => [b.site_url, b.category, b.receiveOffers, b.isDaily]),
+    ).toEqual([["a.example", "Uncategorized", true, false]]);
+    expect(state.dailyBookmarks.map((b) => [b.site_url, b.isDaily])).toEqual([["d.example", true]]);
+    expect(state.sharedBookmarks.map((b) => [b.site_url, b.category, b.nickname])).toEqual([
+      ["shared.example", "Uncategorized", "Unknown"],
+    ]);
+    expect(state.categories.map((c) => c.name)).toEqual(["Newer", "Older", "Never"]);
+    expect(h.messages).toContainEqual({ kind: "categories", value: ["Newer", "Older", "Never"] });
+  });
+
+  it("keeps a collection whose read failed, logs it, and still ends loading", async () => {
+    const h = await createHarness(server);
+    await addCategoryRow(h, "Kept", null);
+    await h.collections.loadCollections();
+    h.fault((url, init) => (restCall("GET", "categories")(url, init) ? serverError() : null));
+    await h.backend.from("categories").delete().eq("user_id", h.user.id);
+    await h.collections.loadCollections();
+    expect(h.store.get().categories.map((c) => c.name)).toEqual(["Kept"]);
+    expect(h.errors).toContain("Error fetching data:");
+  });
+
+  it("runs the first load 500 ms after the screen opens", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const h = await createHarness(server);
+    const load = vi.spyOn(h.collections, "loadCollections").mockResolvedValue();
+    h.collections.scheduleLoad();
+    vi.advanceTimersByTime(499);
+    expect(load).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports usage only with a plan, and again when the counts change", async () => {
+    const h = await createHarness(server);
+    const stop = h.collections.followUsage();
+    expect(h.messages.filter((m) => m.kind === "limitInfo")).toEqual([]);
+    h.store.set({ plan: { maxSites: -1, maxCategories: 5 } });
+    await add(h, "usage.example");
+    stop();
+    const infos = h.messages.filter((m) => m.kind === "limitInfo").map((m) => m.value);
+    expect(infos[0]).toEqual({
+      maxSites: -1,
+      currentSites: 0,
+      maxCategories: 5,
+      currentCategories: 0,
+      canAddSites: true,
+      canAddCategories: true,
+    });
+    expect(infos.at(-1)).toMatchObject({ currentSites: 1, canAddSites: true });
+  });
+});
+
+describe("adding", () => {
+  it("stores the address with a scheme and the lower-case host without www.", async () => {
+    const h = await createHarness(server);
+    await add(h, "  www.Shop.Example/Some/Path ", {
+      newBookmarkDescription: "typed",
+      newBookmarkReceiveOffers: false,
+    });
+    const [row] = await rows(h);
+    expect(row).toMatchObject({
+      full_url: "https://www.Shop.Example/Some/Path",
+      site_url: "shop.example",
+      site_title: "shop.example",
+      category: "Uncategorized",
+      is_daily: 0,
+      receive_offers: 0,
+      description: "typed",
+      site_thumbnail: "https://icons.example/s2/favicons?domain=shop.example&sz=128",
+    });
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Bookmark Added",
+      description: "shop.example has been added to your favourites.",
+    });
+    expect(h.localStore.getItem("lastUsedCategory")).toBe("Uncategorized");
+    const state = h.store.get();
+    expect(state).toMatchObject({
+      addBookmarkDialogOpen: false,
+      newBookmarkUrl: "",
+      newBookmarkDescription: "",
+      newBookmarkReceiveOffers: false,
+    });
+    expect(state.ownBookmarks[0].site_url).toBe("shop.example");
+  });
+
+  it("files under the selected category and touches it", async () => {
+    const h = await createHarness(server);
+    await addCategoryRow(h, "Work", "2020-01-01T00:00:00.000Z");
+    await addCategoryRow(h, "Play", "2021-01-01T00:00:00.000Z");
+    h.store.set({ selectedCategory: "Work" });
+    await add(h, "http://jobs.example");
+    await vi.waitFor(() =>
+      expect(h.store.get().categories.map((c) => c.name)).toEqual(["Work", "Play"]),
+    );
+    const [row] = await rows(h);
+    expect(row).toMatchObject({ category: "Work", full_url: "http://jobs.example" });
+    expect(h.localStore.getItem("lastUsedCategory")).toBe("Work");
+  });
+
+  it.each([
+    ["   ", "URL Required", "Please enter a valid website URL."],
+    [
+      "javascript:alert(document.cookie)",
+      "Failed to add bookmark",
+      "Only web addresses (http:// or https://) can be saved.",
+    ],
+    [
+      "data:text/html,<b>x</b>",
+      "Failed to add bookmark",
+      "Only web addresses (http:// or https://) can be saved.",
+    ],
+    [
+      "https://exa mple.com",
+      "Failed to add bookmark",
+      "This does not look like a valid web address.",
+    ],
+  ])("refuses %j without writing", async (url, title, description) => {
+    const h = await createHarness(server);
+    await add(h, url);
+    expect(h.toasts.at(-1)).toEqual({ title, description, variant: "destructive" });
+    expect(await rows(h)).toEqual([]);
+    expect(h.store.get()).toMatchObject({ addBookmarkDialogOpen: true, newBookmarkUrl: url });
+  });
+
+  it("refuses an address that is already saved, whatever its spelling", async () => {
+    const h = await createHarness(server);
+    await add(h, "https://www.dup.example/page/");
+    await add(h, "HTTP://DUP.example:80/page");
+    expect(h.toasts.at(-1)).toMatchObject({ title: "Already saved", variant: "destructive" });
+    expect(await rows(h)).toHaveLength(1);
+  });
+
+  it("opens the limit dialog when own and daily sites reach the plan, never counting shared ones", async () => {
+    const h = await createHarness(server);
+    const own = Array.from({ length: 6 }, (_, i) => ({ id: `o${i}` }));
+    const daily = Array.from({ length: 4 }, (_, i) => ({ id: `d${i}` }));
+    h.store.set({
+      ownBookmarks: own as never,
+      dailyBookmarks: daily as never,
+      sharedBookmarks: own as never,
+      plan: { maxSites: 10, maxCategories: 5 },
+    });
+    await add(h, "over.example");
+    expect(h.store.get().limitDialog).toEqual({ open: true, limitType: "sites" });
+    expect(h.messages).toContainEqual({ kind: "limitReached", value: "sites" });
+    expect(h.collections.limitDialogNumbers()).toEqual({ currentLimit: 10, currentCount: 10 });
+    expect(await rows(h)).toEqual([]);
+
+    h.store.set({
+      plan: { maxSites: -1, maxCategories: 5 },
+      limitDialog: { open: false, limitType: "sites" },
+    });
+    await add(h, "unlimited.example");
+    expect(await rows(h)).toHaveLength(1);
+  });
+
+  it("keeps the dialog and its fields when the service fails", async () => {
+    const h = await createHarness(server);
+    h.fault((url, init) =>
+      restCall("POST", "bookmarks")(url, init) ? serverError("insert refused") : null,
+    );
+    await add(h, "fail.example", { newBookmarkDescription: "kept" });
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Failed to add bookmark",
+      description: "insert refused",
+      variant: "destructive",
+    });
+    expect(h.errors).toContain("Error adding bookmark:");
+    expect(h.store.get()).toMatchObject({
+      addBookmarkDialogOpen: true,
+      newBookmarkUrl: "fail.example",
+      newBookmarkDescription: "kept",
+    });
+  });
+});
+
+describe("changing one bookmark", () => {
+  async function withOne(h: Harness, url = "one.example") {
+    await add(h, url);
+    await h.collections.loadCollections();
+    return h.store.get().ownBookmarks[0];
+  }
+
+  it("edits the address, resetting the title to the host", async () => {
+    const h = await createHarness(server);
+    const site = await withOne(h);
+    h.collections.openEdit(site);
+    expect(h.store.get()).toMatchObject({ editUrl: "https://one.example", editDescription: "" });
+    h.store.set({ editUrl: "www.Two.example/x", editDescription: "new" });
+    await h.collections.updateBookmark();
+    const [row] = await rows(h);
+    expect(row).toMatchObject({
+      site_url: "two.example",
+      site_title: "two.example",
+      full_url: "https://www.Two.example/x",
+      description: "new",
+    });
+    expect(h.store.get().ownBookmarks[0]).toMatchObject({
+      site_url: "two.example",
+      description: "new",
+    });
+    expect(h.store.get()).toMatchObject({ editDialogOpen: false, editingBookmark: null });
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Bookmark Updated",
+      description: "two.example has been updated successfully.",
+    });
+  });
+
+  it("writes shared_bookmarks on the Shared tab", async () => {
+    const h = await createHarness(server);
+    await server.db.query(
+      "insert into shared_bookmarks (invitee_email, site_url, full_url, site_title) values ($1, 'sh.example', 'https://sh.example', 'sh')",
+      [h.user.email],
+    );
+    await addCategoryRow(h, "Later", null);
+    await h.collections.loadCollections();
+    h.store.set({ activeFilter: "shared" });
+    const shared = h.store.get().sharedBookmarks[0];
+    await h.collections.moveBookmark(shared.id, "Later");
+    await h.collections.toggleOffers(shared.id);
+    const { rows: stored } = await server.db.query<{ category: string; receive_offers: number }>(
+      "select category, receive_offers from shared_bookmarks where id = $1",
+      [shared.id],
+    );
+    expect(stored[0]).toMatchObject({ category: "Later", receive_offers: 1 });
+    await h.collections.removeBookmark(shared.id);
+    expect(h.toasts.at(-1)).toMatchObject({ title: "Shared site removed" });
+    expect(
+      (await server.db.query("select 1 from shared_bookmarks where id = $1", [shared.id])).rows,
+    ).toEqual([]);
+  });
+
+  it("moves to a category, touching it and publishing the re-read names", async () => {
+    const h = await createHarness(server);
+    await addCategoryRow(h, "A", "2020-06-01T00:00:00.000Z");
+    await addCategoryRow(h, "B", "2020-01-01T00:00:00.000Z");
+    const site = await withOne(h);
+    await h.collections.moveBookmark(site.id, "B");
+    expect((await rows(h))[0].category).toBe("B");
+    expect(h.store.get().ownBookmarks[0].category).toBe("B");
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Site updated",
+      description: 'The site has been moved to "B".',
+    });
+    expect(h.messages.at(-1)).toEqual({ kind: "categories", value: ["B", "A"] });
+  });
+
+  it("marks daily at once and moves it on the load after the write", async () => {
+    const h = await createHarness(server);
+    const site = await withOne(h);
+    await h.collections.toggleDaily(site.id);
+    expect(h.toasts.at(-1)).toEqual({ title: "Moved to Daily Favourites" });
+    await vi.waitFor(() =>
+      expect(h.store.get().dailyBookmarks.map((b) => b.id)).toEqual([site.id]),
+    );
+    expect(h.store.get().ownBookmarks).toEqual([]);
+    h.store.set({ activeFilter: "shared" });
+    await h.collections.toggleDaily(site.id);
+    expect((await rows(h))[0].is_daily).toBe(1);
+  });
+
+  type Case = {
+    name: string;
+    table: string;
+    method: string;
+    act: (h: Harness, id: Bookmark["id"]) => Promise<void>;
+    toast: object | null;
+    log: string;
+    after: (h: Harness, id: Bookmark["id"]) => void;
+  };
+  const failures: Case[] = [
+    {
+      name: "delete keeps the site off the screen",
+      table: "bookmarks",
+      method: "DELETE",
+      act: (h, id) => h.collections.removeBookmark(id),
+      toast: {
+        title: "Error removing bookmark",
+        description: "Something went wrong. Please try again.",
+        variant: "destructive",
+      },
+      log: "Error removing bookmark:",
+      after: (h) => expect(h.store.get().ownBookmarks).toEqual([]),
+    },
+    {
+      name: "offers keep the flipped flag",
+      table: "bookmarks",
+      method: "PATCH",
+      act: (h, id) => h.collections.toggleOffers(id),
+      toast: {
+        title: "Offers disabled",
+        description: "You will no longer receive offers from one.example.",
+      },
+      log: "Error updating offer status:",
+      after: (h) => expect(h.store.get().ownBookmarks[0].receiveOffers).toBe(false),
+    },
+    {
+      name: "daily keeps the flag and does not reload",
+      table: "bookmarks",
+      method: "PATCH",
+      act: (h, id) => h.collections.toggleDaily(id),
+      toast: { title: "Moved to Daily Favourites" },
+      log: "Error making the bookmark as daily:",
+      after: (h) => expect(h.store.get().ownBookmarks[0].isDaily).toBe(true),
+    },
+    {
+      name: "move leaves the category",
+      table: "bookmarks",
+      method: "PATCH",
+      act: (h, id) => h.collections.moveBookmark(id, "Elsewhere"),
+      toast: {
+        title: "Update failed",
+        description: "Could not update the category. Please try again.",
+        variant: "destructive",
+      },
+      log: "Error updating category:",
+      after: (h) => expect(h.store.get().ownBookmarks[0].category).toBe("Uncategorized"),
+    },
+    {
+      name: "edit keeps the dialog open",
+      table: "bookmarks",
+      method: "PATCH",
+      act: async (h) => {
+        h.collections.openEdit(h.store.get().ownBookmarks[0]);
+        h.store.set({ editUrl: "changed.example" });
+        await h.collections.updateBookmark();
+      },
+      toast: {
+        title: "Failed to update bookmark",
+        description: "database is down",
+        variant: "destructive",
+      },
+      log: "Error updating bookmark:",
+      after: (h) =>
+        expect(h.store.get()).toMatchObject({ editDialogOpen: true, editUrl: "changed.example" }),
+    },
+  ];
+
+  it.each(failures)("on a service failure: $name", async (c) => {
+    const h = await createHarness(server);
+    const site = await withOne(h);
+    h.toasts.length = 0;
+    h.fault((url, init) => (restCall(c.method, c.table)(url, init) ? serverError() : null));
+    await c.act(h, site.id);
+    expect(h.toasts.at(-1)).toEqual(c.toast);
+    expect(h.errors).toContain(c.log);
+    c.after(h, site.id);
+  });
+
+  it("reports a move that changed no row (someone else's bookmark)", async () => {
+    const owner = await createHarness(server);
+    const site = await withOne(owner);
+    const other = await createHarness(server);
+    await other.collections.moveBookmark(site.id, "Mine");
+    expect(other.toasts.at(-1)).toEqual({
+      title: "Update failed",
+      description: "No rows were updated. You may not have permission to update this bookmark.",
+      variant: "destructive",
+    });
+    expect((await rows(owner))[0].category).toBe("Uncategorized");
+  });
+});
+
+describe("descriptions from the site", () => {
+  it("fills the description 100 ms after a paste", async () => {
+    const h = await createHarness(server);
+    h.collections.pastedAddress(siteUrl);
+    expect(h.store.get().newBookmarkUrl).toBe(siteUrl);
+    await vi.waitFor(() => expect(h.store.get().newBookmarkDescription).toBe("A fake shop."));
+    expect(h.store.get().isFetchingDescription).toBe(false);
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Description fetched",
+      description: "Site description has been auto-filled.",
+    });
+  });
+
+  it("opens the add dialog from the search bar, and says so when nothing could be fetched", async () => {
+    const h = await createHarness(server);
+    h.store.set({ searchText: siteUrl, detectedUrl: siteUrl });
+    await h.collections.startAddFromSearch();
+    expect(h.store.get()).toMatchObject({
+      addBookmarkDialogOpen: true,
+      newBookmarkUrl: siteUrl,
+      searchText: "",
+      detectedUrl: null,
+      newBookmarkDescription: "A fake shop.",
+    });
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Description fetched",
+      description: "Site description has been auto-filled. You can edit it if needed.",
+    });
+
+    h.fault((url) => (url.includes("/functions/v1/fetch-site-metadata") ? serverError() : null));
+    h.store.set({ detectedUrl: "down.example" });
+    await h.collections.startAddFromSearch();
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Couldn't fetch description",
+      description: "You can add a description manually.",
+    });
+    expect(h.store.get().isFetchingDescription).toBe(false);
+  });
+});

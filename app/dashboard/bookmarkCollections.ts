@@ -1,0 +1,531 @@
+import type { TimerHandle } from "../core/clock";
+import { isoNow } from "../core/clock";
+import type { Bookmark, Category, RowId, SharedBookmark } from "../core/records";
+import { findSavedAddress } from "./addressMatching";
+import {
+  UNCATEGORIZED,
+  limitInfo,
+  limitReached,
+  toCategoryEntry,
+  toOwnSite,
+  toSharedSite,
+  type OwnSite,
+  type Site,
+} from "./bookmarkRecords";
+import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
+import { MAX_DESCRIPTION_LENGTH, faviconUrl, parseWebAddress } from "./siteAddress";
+
+const FIRST_LOAD_DELAY_MS = 500;
+const PASTE_FETCH_DELAY_MS = 100;
+const CHECK_URL = "Please check the URL and try again.";
+const NO_ROWS_UPDATED =
+  "No rows were updated. You may not have permission to update this bookmark.";
+/** Shown when the plan record gives no usable limit. */
+const FALLBACK_MAX_SITES = 50;
+const FALLBACK_MAX_CATEGORIES = 5;
+
+/**
+ * The dashboard's data: the user's own sites (split by the daily flag), the
+ * sites shared with them, their categories, and every change to one site.
+ */
+export class BookmarkCollections {
+  private readonly timers = new Set<TimerHandle>();
+
+  constructor(
+    private readonly store: DashboardStore,
+    private readonly deps: DashboardDeps,
+  ) {}
+
+  /** Schedules a load 500 ms from now, with the user of that moment; also after each change of user. */
+  scheduleLoad(): void {
+    const handle = this.deps.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      void this.loadCollections();
+    }, FIRST_LOAD_DELAY_MS);
+    this.timers.add(handle);
+  }
+
+  /** Cancels pending timers (the paste fetch); a scheduled load still runs, harmlessly. */
+  dispose(): void {
+    for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
+    this.timers.clear();
+  }
+
+  /** Tells the extension the usage whenever the plan, the counts or the user change. */
+  followUsage(): () => void {
+    let last = "";
+    const publish = () => {
+      const state = this.store.get();
+      const user = this.deps.currentUser();
+      if (!state.plan || !user) return;
+      const info = limitInfo(
+        state.plan,
+        state.ownBookmarks.length + state.dailyBookmarks.length,
+        state.categories.length,
+      );
+      const key = `${user.id}|${JSON.stringify(info)}`;
+      if (key === last) return;
+      last = key;
+      this.deps.bridge.publishLimitInfo(info);
+    };
+    publish();
+    return this.store.subscribe(publish);
+  }
+
+  async loadCollections(): Promise<void> {
+    const user = this.deps.currentUser();
+    if (!user) return;
+    const { backend } = this.deps;
+    try {
+      const [own, daily, shared, categories] = await Promise.all([
+        backend.from<Bookmark>("bookmarks").select("*").eq("user_id", user.id).eq("is_daily", "0"),
+        backend.from<Bookmark>("bookmarks").select("*").eq("user_id", user.id).eq("is_daily", "1"),
+        backend
+          .from<SharedBookmark>("shared_bookmarks_with_nickname")
+          .select("*")
+          .eq("invitee_email", user.email),
+        this.readCategories(user.id),
+      ]);
+      const next: Partial<ReturnType<DashboardStore["get"]>> = {};
+      if (Array.isArray(own.data)) next.ownBookmarks = own.data.map(toOwnSite);
+      if (Array.isArray(daily.data)) next.dailyBookmarks = daily.data.map(toOwnSite);
+      if (Array.isArray(shared.data)) next.sharedBookmarks = shared.data.map(toSharedSite);
+      if (Array.isArray(categories.data)) next.categories = categories.data.map(toCategoryEntry);
+      this.store.set(next);
+      if (next.categories) this.deps.bridge.publishCategories(next.categories.map((c) => c.name));
+      for (const answer of [own, daily, shared, categories]) {
+        if (answer.error) console.error("Error fetching data:", answer.error);
+      }
+    } catch (error) {
+      console.error("Error fetching data:", error);
+    } finally {
+      this.store.set({ isLoading: false });
+    }
+  }
+
+  private readCategories(userId: string) {
+    return this.deps.backend
+      .from<Category>("categories")
+      .select("*")
+      .eq("user_id", userId)
+      .order("last_updated", { ascending: false, nullsFirst: false })
+      .order("order_position", { ascending: true });
+  }
+
+  private sitesCount(): number {
+    const state = this.store.get();
+    return state.ownBookmarks.length + state.dailyBookmarks.length;
+  }
+
+  /** Opens the limit dialog for a limit that was reached and tells the extension. */
+  limitReached(limitType: "sites" | "categories"): void {
+    this.store.set({ limitDialog: { open: true, limitType } });
+    this.deps.bridge.publishLimitReached(limitType);
+  }
+
+  /** The limit and count the limit dialog shows. */
+  limitDialogNumbers(): { currentLimit: number; currentCount: number } {
+    const state = this.store.get();
+    if (state.limitDialog.limitType === "categories") {
+      return {
+        currentLimit: state.plan?.maxCategories || FALLBACK_MAX_CATEGORIES,
+        currentCount: state.categories.length,
+      };
+    }
+    return {
+      currentLimit: state.plan?.maxSites || FALLBACK_MAX_SITES,
+      currentCount: this.sitesCount(),
+    };
+  }
+
+  closeLimitDialog(): void {
+    this.store.set((s) => ({ limitDialog: { ...s.limitDialog, open: false } }));
+  }
+
+  async addManualBookmark(): Promise<void> {
+    const state = this.store.get();
+    const user = this.deps.currentUser();
+    const { toaster } = this.deps;
+    if (!state.newBookmarkUrl.trim()) {
+      toaster.toast({
+        title: "URL Required",
+        description: "Please enter a valid website URL.",
+        variant: "destructive",
+      });
+      return;
+    }
+    if (state.plan && limitReached(state.plan.maxSites, this.sitesCount())) {
+      this.limitReached("sites");
+      return;
+    }
+    try {
+      if (!user) throw new Error("Please sign in again to add bookmarks.");
+      const address = parseWebAddress(state.newBookmarkUrl);
+      if (!address.ok) throw new Error(address.message);
+      const duplicate = findSavedAddress(address.fullUrl, [
+        state.ownBookmarks,
+        state.dailyBookmarks,
+      ]);
+      if (duplicate) {
+        toaster.toast({
+          title: "Already saved",
+          description: `${address.host} is already in your favourites (${duplicate.category}).`,
+          variant: "destructive",
+        });
+        return;
+      }
+      const category =
+        state.newBookmarkCategory ||
+        (state.selectedCategory === "all" ? UNCATEGORIZED : state.selectedCategory);
+      const inserted = await this.deps.backend
+        .from<Bookmark>("bookmarks")
+        .insert({
+          user_id: user.id,
+          site_url: address.host,
+          full_url: address.fullUrl,
+          site_title: address.host,
+          category,
+          is_daily: 0,
+          receive_offers: state.newBookmarkReceiveOffers ? 1 : 0,
+          description: state.newBookmarkDescription.slice(0, MAX_DESCRIPTION_LENGTH),
+          site_thumbnail: faviconUrl(this.deps.config.faviconServiceOrigin, address.host),
+          country: "",
+        })
+        .select("*");
+      if (inserted.error) throw inserted.error;
+      const row = inserted.data[0];
+      if (!row) throw new Error(CHECK_URL);
+      const site: OwnSite = { ...toOwnSite(row), category, isDaily: false };
+      this.store.set((s) => ({ ownBookmarks: [site, ...s.ownBookmarks] }));
+      if (category !== UNCATEGORIZED) await this.touchCategory(user.id, category);
+      this.deps.localStore.setItem("lastUsedCategory", category);
+      this.store.set({
+        newBookmarkUrl: "",
+        newBookmarkCategory: "",
+        newBookmarkDescription: "",
+        addBookmarkDialogOpen: false,
+      });
+      toaster.toast({
+        title: "Bookmark Added",
+        description: `${address.host} has been added to your favourites.`,
+      });
+      void this.loadCollections();
+    } catch (error) {
+      console.error("Error adding bookmark:", error);
+      toaster.toast({
+        title: "Failed to add bookmark",
+        description: messageOf(error, CHECK_URL),
+        variant: "destructive",
+      });
+    }
+  }
+
+  private async touchCategory(userId: string, name: string): Promise<void> {
+    await this.deps.backend
+      .from<Category>("categories")
+      .update({ last_updated: isoNow(this.deps.clock) })
+      .eq("category_name", name)
+      .eq("user_id", userId);
+  }
+
+  /** The card's "Edit": copies the record's address and description into the dialog. */
+  openEdit(site: Site): void {
+    this.store.set({
+      editDialogOpen: true,
+      editingBookmark: site,
+      editUrl: site.full_url || site.site_url || "",
+      editDescription: site.description ?? "",
+    });
+  }
+
+  /** "Cancel" forgets the texts; other ways of closing keep them until the next "Edit". */
+  closeEdit(clear: boolean): void {
+    this.store.set(
+      clear
+        ? { editDialogOpen: false, editingBookmark: null, editUrl: "", editDescription: "" }
+        : { editDialogOpen: false },
+    );
+  }
+
+  async updateBookmark(): Promise<void> {
+    const state = this.store.get();
+    const record = state.editingBookmark;
+    const { toaster } = this.deps;
+    if (!record) return;
+    if (!state.editUrl.trim()) {
+      toaster.toast({
+        title: "URL Required",
+        description: "Please enter a valid website URL.",
+        variant: "destructive",
+      });
+      return;
+    }
+    try {
+      const address = parseWebAddress(state.editUrl);
+      if (!address.ok) throw new Error(address.message);
+      const shared = state.activeFilter === "shared";
+      const fields = {
+        site_url: address.host,
+        full_url: address.fullUrl,
+        description: state.editDescription.slice(0, MAX_DESCRIPTION_LENGTH),
+        site_title: address.host,
+        site_thumbnail: faviconUrl(this.deps.config.faviconServiceOrigin, address.host),
+      };
+      const answer = await this.deps.backend
+        .from(shared ? "shared_bookmarks" : "bookmarks")
+        .update(fields)
+        .eq("id", record.id);
+      if (answer.error) throw answer.error;
+      const patch = <S extends Site>(list: S[]) =>
+        list.map((site) => (site.id === record.id ? { ...site, ...fields } : site));
+      this.store.set((s) =>
+        shared
+          ? { sharedBookmarks: patch(s.sharedBookmarks) }
+          : { ownBookmarks: patch(s.ownBookmarks), dailyBookmarks: patch(s.dailyBookmarks) },
+      );
+      this.closeEdit(true);
+      toaster.toast({
+        title: "Bookmark Updated",
+        description: `${address.host} has been updated successfully.`,
+      });
+    } catch (error) {
+      console.error("Error updating bookmark:", error);
+      toaster.toast({
+        title: "Failed to update bookmark",
+        description: messageOf(error, CHECK_URL),
+        variant: "destructive",
+      });
+    }
+  }
+
+  /** Removes the site from the screen at once, then from the service; no confirmation. */
+  async removeBookmark(id: RowId): Promise<void> {
+    const shared = this.store.get().activeFilter === "shared";
+    this.store.set((s) =>
+      shared
+        ? { sharedBookmarks: s.sharedBookmarks.filter((b) => b.id !== id) }
+        : {
+            ownBookmarks: s.ownBookmarks.filter((b) => b.id !== id),
+            dailyBookmarks: s.dailyBookmarks.filter((b) => b.id !== id),
+          },
+    );
+    try {
+      const answer = await this.deps.backend
+        .from(shared ? "shared_bookmarks" : "bookmarks")
+        .delete()
+        .eq("id", id);
+      if (answer.error) throw answer.error;
+      this.deps.toaster.toast({
+        title: shared ? "Shared site removed" : "Favourite removed",
+        description: "The site has been removed from your list.",
+      });
+    } catch (error) {
+      console.error("Error removing bookmark:", error);
+      this.deps.toaster.toast({
+        title: "Error removing bookmark",
+        description: "Something went wrong. Please try again.",
+        variant: "destructive",
+      });
+    }
+  }
+
+  async moveBookmark(id: RowId, categoryName: string): Promise<void> {
+    const shared = this.store.get().activeFilter === "shared";
+    const user = this.deps.currentUser();
+    try {
+      if (!user) throw new Error("Not signed in");
+      const answer = await this.deps.backend
+        .from(shared ? "shared_bookmarks" : "bookmarks")
+        .update({ category: categoryName })
+        .eq("id", id)
+        .select("*");
+      if (answer.error) throw answer.error;
+      if (answer.data.length === 0) throw new NoRowsUpdated();
+      await this.touchCategory(user.id, categoryName);
+      const categories = await this.readCategories(user.id);
+      if (Array.isArray(categories.data)) {
+        const entries = categories.data.map(toCategoryEntry);
+        this.store.set({ categories: entries });
+        this.deps.bridge.publishCategories(entries.map((c) => c.name));
+      }
+      const move = <S extends Site>(list: S[]) =>
+        list.map((site) => (site.id === id ? { ...site, category: categoryName } : site));
+      this.store.set((s) =>
+        shared
+          ? { sharedBookmarks: move(s.sharedBookmarks) }
+          : { ownBookmarks: move(s.ownBookmarks), dailyBookmarks: move(s.dailyBookmarks) },
+      );
+      this.deps.toaster.toast({
+        title: "Site updated",
+        description: `The site has been moved to "${categoryName}".`,
+      });
+    } catch (error) {
+      console.error("Error updating category:", error);
+      this.deps.toaster.toast({
+        title: "Update failed",
+        description:
+          error instanceof NoRowsUpdated
+            ? NO_ROWS_UPDATED
+            : "Could not update the category. Please try again.",
+        variant: "destructive",
+      });
+    }
+  }
+
+  /** Flips the offers flag on screen at once; a failed write is only logged. */
+  async toggleOffers(id: RowId): Promise<void> {
+    const filter = this.store.get().activeFilter;
+    const listKey =
+      filter === "shared"
+        ? "sharedBookmarks"
+        : filter === "daily"
+          ? "dailyBookmarks"
+          : "ownBookmarks";
+    const record = (this.store.get()[listKey] as Site[]).find((site) => site.id === id);
+    if (!record) return;
+    const on = !record.receiveOffers;
+    this.store.set((s) => ({
+      [listKey]: (s[listKey] as Site[]).map((site) =>
+        site.id === id ? { ...site, receiveOffers: on } : site,
+      ),
+    }));
+    this.deps.toaster.toast(
+      on
+        ? {
+            title: "Offers enabled",
+            description: `You will now receive offers from ${record.site_title}.`,
+          }
+        : {
+            title: "Offers disabled",
+            description: `You will no longer receive offers from ${record.site_title}.`,
+          },
+    );
+    try {
+      const answer = await this.deps.backend
+        .from(filter === "shared" ? "shared_bookmarks" : "bookmarks")
+        .update({ receive_offers: on ? 1 : 0 })
+        .eq("id", id);
+      if (answer.error) throw answer.error;
+    } catch (error) {
+      console.error("Error updating offer status:", error);
+    }
+  }
+
+  /**
+   * Flips the daily flag on screen at once; the load after a successful write
+   * moves the site to the other tab. Shared sites have no daily flag, so the
+   * entry does nothing for them.
+   */
+  async toggleDaily(id: RowId): Promise<void> {
+    const filter = this.store.get().activeFilter;
+    if (filter === "shared") return;
+    const listKey = filter === "daily" ? "dailyBookmarks" : "ownBookmarks";
+    const record = this.store.get()[listKey].find((site) => site.id === id);
+    if (!record) return;
+    const daily = !record.isDaily;
+    this.store.set((s) => ({
+      [listKey]: s[listKey].map((site) => (site.id === id ? { ...site, isDaily: daily } : site)),
+    }));
+    this.deps.toaster.toast({
+      title: daily ? "Moved to Daily Favourites" : "Removed from Daily Favourites",
+    });
+    try {
+      const answer = await this.deps.backend
+        .from("bookmarks")
+        .update({ is_daily: daily ? 1 : 0 })
+        .eq("id", id);
+      if (answer.error) throw answer.error;
+      void this.loadCollections();
+    } catch (error) {
+      console.error("Error making the bookmark as daily:", error);
+    }
+  }
+
+  /** A paste into the add dialog's address field: the text is taken, its description fetched 100 ms later. */
+  pastedAddress(text: string): void {
+    this.store.set({ newBookmarkUrl: text });
+    const handle = this.deps.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      void this.fetchDescription(text);
+    }, PASTE_FETCH_DELAY_MS);
+    this.timers.add(handle);
+  }
+
+  async fetchDescription(url: string): Promise<void> {
+    if (!url.trim()) return;
+    this.store.set({ isFetchingDescription: true });
+    try {
+      const answer = await this.invokeMetadata(url);
+      if (answer.error) throw answer.error;
+      const description = descriptionOf(answer.data);
+      if (description) {
+        this.store.set({ newBookmarkDescription: description });
+        this.deps.toaster.toast({
+          title: "Description fetched",
+          description: "Site description has been auto-filled.",
+        });
+      }
+    } catch (error) {
+      console.error("Error fetching site metadata:", error);
+    } finally {
+      this.store.set({ isFetchingDescription: false });
+    }
+  }
+
+  /** The search bar's "Add Site": opens the add dialog with the detected address. */
+  async startAddFromSearch(): Promise<void> {
+    const url = this.store.get().detectedUrl;
+    if (!url) return;
+    this.store.set({
+      newBookmarkUrl: url,
+      addBookmarkDialogOpen: true,
+      isFetchingDescription: true,
+      searchText: "",
+      detectedUrl: null,
+      alreadySaved: false,
+    });
+    try {
+      const answer = await this.invokeMetadata(url);
+      if (answer.error) throw answer.error;
+      const description = descriptionOf(answer.data);
+      if (description) {
+        this.store.set({ newBookmarkDescription: description });
+        this.deps.toaster.toast({
+          title: "Description fetched",
+          description: "Site description has been auto-filled. You can edit it if needed.",
+        });
+      } else {
+        this.deps.toaster.toast({
+          title: "No description found",
+          description: "You can add a description manually.",
+        });
+      }
+    } catch (error) {
+      console.error("Error fetching site metadata:", error);
+      this.deps.toaster.toast({
+        title: "Couldn't fetch description",
+        description: "You can add a description manually.",
+      });
+    } finally {
+      this.store.set({ isFetchingDescription: false });
+    }
+  }
+
+  private invokeMetadata(url: string) {
+    return this.deps.backend.functions.invoke<{ title?: unknown; description?: unknown }>(
+      "fetch-site-metadata",
+      { body: { url } },
+    );
+  }
+}
+
+class NoRowsUpdated extends Error {
+  constructor() {
+    super(NO_ROWS_UPDATED);
+  }
+}
+
+function descriptionOf(data: { description?: unknown } | null): string {
+  const description = data?.description;
+  return typeof description === "string" ? description.slice(0, MAX_DESCRIPTION_LENGTH) : "";
+}

@@ -1,0 +1,90 @@
+import type { Bookmark, Category, CategoryEntry, LimitInfo, SharedBookmark } from "../core/records";
+
+export const UNCATEGORIZED = "Uncategorized";
+
+/** An own bookmark as the dashboard holds it. */
+export interface OwnSite extends Bookmark {
+  category: string;
+  receiveOffers: boolean;
+  isDaily: boolean;
+  nickname?: undefined;
+}
+
+/** A site someone shared with the user. It has no daily flag. */
+export interface SharedSite extends SharedBookmark {
+  category: string;
+  receiveOffers: boolean;
+  nickname: string;
+  isDaily?: undefined;
+}
+
+export type Site = OwnSite | SharedSite;
+
+/** A copy of a site in the question-search results. */
+export type RankedSite = Site & { aiRelevance: number; aiReason: string };
+
+export type ActiveFilter = "all" | "daily" | "shared";
+
+/** The service may hand numeric flags back as texts; "1" and 1 both mean on. */
+export function flagIsOn(value: unknown): boolean {
+  return value === 1 || value === "1";
+}
+
+function categoryName(value: string | null | undefined): string {
+  return value ? value : UNCATEGORIZED;
+}
+
+export function toOwnSite(row: Bookmark): OwnSite {
+  return {
+    ...row,
+    category: categoryName(row.category),
+    receiveOffers: flagIsOn(row.receive_offers),
+    isDaily: flagIsOn(row.is_daily),
+  };
+}
+
+export function toSharedSite(row: SharedBookmark): SharedSite {
+  return {
+    ...row,
+    category: categoryName(row.category),
+    receiveOffers: flagIsOn(row.receive_offers),
+    nickname: row.nickname ? row.nickname : "Unknown",
+  };
+}
+
+export function toCategoryEntry(row: Pick<Category, "category_name" | "image_url">): CategoryEntry {
+  return { name: row.category_name, imageUrl: row.image_url ?? null };
+}
+
+/** Bookmarks per category on the "All" tab; a category without any has no entry. */
+export function countByCategory(ownBookmarks: readonly OwnSite[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const site of ownBookmarks) counts[site.category] = (counts[site.category] ?? 0) + 1;
+  return counts;
+}
+
+export interface PlanLimits {
+  maxSites: number;
+  maxCategories: number;
+}
+
+/** Usage against the plan, as the browser extension reads it (field order matters to it). */
+export function limitInfo(
+  plan: PlanLimits,
+  sitesCount: number,
+  categoriesCount: number,
+): LimitInfo {
+  return {
+    maxSites: plan.maxSites,
+    currentSites: sitesCount,
+    maxCategories: plan.maxCategories,
+    currentCategories: categoriesCount,
+    canAddSites: plan.maxSites === -1 || sitesCount < plan.maxSites,
+    canAddCategories: plan.maxCategories === -1 || categoriesCount < plan.maxCategories,
+  };
+}
+
+/** Whether a count has reached a limit; -1 never does. */
+export function limitReached(max: number, count: number): boolean {
+  return max !== -1 && count >= max;
+}

@@ -1,0 +1,104 @@
+import { UNCATEGORIZED, type ActiveFilter, type RankedSite, type Site } from "./bookmarkRecords";
+
+export interface SiteLists<Own extends Site = Site, Shared extends Site = Site> {
+  ownBookmarks: readonly Own[];
+  dailyBookmarks: readonly Own[];
+  sharedBookmarks: readonly Shared[];
+}
+
+/** The list a tab shows before any filter. */
+export function tabList(lists: SiteLists, activeFilter: ActiveFilter): readonly Site[] {
+  if (activeFilter === "daily") return lists.dailyBookmarks;
+  if (activeFilter === "shared") return lists.sharedBookmarks;
+  return lists.ownBookmarks;
+}
+
+export interface VisibleSitesInput {
+  lists: SiteLists;
+  activeFilter: ActiveFilter;
+  selectedCategory: string;
+  searchText: string;
+  aiMode: boolean;
+  aiResultsShown: boolean;
+  aiResults: readonly RankedSite[];
+}
+
+/**
+ * What the views show: question-search results while there are any (whatever
+ * the tab and category), else the tab's list narrowed to the selected category
+ * and, in text mode, to titles or hosts containing the typed text.
+ */
+export function visibleSites(input: VisibleSitesInput): readonly Site[] {
+  if (input.aiResultsShown && input.aiResults.length > 0) return input.aiResults;
+  let sites = tabList(input.lists, input.activeFilter);
+  if (input.selectedCategory !== "all") {
+    sites = sites.filter((site) => site.category === input.selectedCategory);
+  }
+  if (!input.aiMode && input.searchText.trim() !== "") {
+    const needle = input.searchText.toLowerCase();
+    sites = sites.filter(
+      (site) =>
+        (site.site_title ?? "").toLowerCase().includes(needle) ||
+        (site.site_url ?? "").toLowerCase().includes(needle),
+    );
+  }
+  return sites;
+}
+
+export interface AiSearchSite {
+  id: Site["id"];
+  site_title: string;
+  description: string;
+  site_url: string;
+  category: string;
+}
+
+/** One entry per site of the tab for the question search. */
+export function aiSearchSites(sites: readonly Site[]): AiSearchSite[] {
+  return sites.map((site) => ({
+    id: site.id,
+    site_title: site.site_title || "Untitled",
+    description: site.description || site.site_url || "",
+    site_url: site.site_url || "",
+    category: site.category || UNCATEGORIZED,
+  }));
+}
+
+export interface AiSearchResult {
+  id: unknown;
+  relevance?: unknown;
+  reason?: unknown;
+}
+
+/**
+ * The tab's sites named in the results, each with its relevance and reason,
+ * highest relevance first (ties keep the tab's order). Unknown ids are ignored.
+ */
+export function rankAiResults(
+  source: readonly Site[],
+  results: readonly AiSearchResult[],
+): RankedSite[] {
+  const byId = new Map<string, AiSearchResult>();
+  for (const result of results) {
+    const key = String(result.id);
+    if (!byId.has(key)) byId.set(key, result);
+  }
+  const ranked: RankedSite[] = [];
+  for (const site of source) {
+    const result = byId.get(String(site.id));
+    if (!result) continue;
+    const relevance = Number(result.relevance);
+    ranked.push({
+      ...site,
+      aiRelevance: Number.isFinite(relevance) ? relevance : 0,
+      aiReason: typeof result.reason === "string" ? result.reason : "",
+    });
+  }
+  // Array.prototype.sort is stable, so equal relevance keeps the tab's order.
+  return ranked.sort((a, b) => b.aiRelevance - a.aiRelevance);
+}
+
+/** "site" for one, "sites" otherwise. */
+export function sitesWord(count: number): string {
+  return count === 1 ? "site" : "sites";
+}
