@@ -93,7 +93,22 @@ describe("the embedded bar on a third-party page", () => {
       page.locator("#content").boundingBox(),
     ]);
     expect(barBox!.y).toBeLessThanOrEqual(8);
+    expect(barBox!.height).toBe(48);
     expect(contentBox!.y).toBeGreaterThanOrEqual(barBox!.height);
+
+    // On a phone the buttons move to a second row within the reserved height.
+    await page.setViewportSize({ width: 375, height: 700 });
+    const [message, close] = await Promise.all([
+      page.locator("quillory-topbar .m").boundingBox(),
+      page.getByRole("button", { name: "Close" }).boundingBox(),
+    ]);
+    expect(close!.y).toBeGreaterThan(message!.y + message!.height);
+    const [phoneBar, phoneContent] = await Promise.all([
+      barLocator().boundingBox(),
+      page.locator("#content").boundingBox(),
+    ]);
+    expect(phoneBar!.height).toBeLessThanOrEqual(88);
+    expect(phoneContent!.y).toBeGreaterThanOrEqual(phoneBar!.y + phoneBar!.height);
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,3 +1,54 @@
+import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
+import { useForm } from "react-hook-form";
+import { useServices } from "../core/servicesContext";
+import { AppLogo } from "../ui/AppLogo";
+import { Button } from "../ui/Button";
+import { Card, CardContent, CardHeader, CardTitle } from "../ui/Card";
+import { FieldError, Input, Label } from "../ui/Input";
+import { sendResetLink } from "./passwordScreens";
+import { forgotPasswordSchema } from "./signInForms";
+
 export default function ForgotPasswordPage() {
-  return <main className="p-8">ForgotPasswordPage</main>;
+  const { backend, toaster, config } = useServices();
+  const {
+    register,
+    handleSubmit,
+    formState: { errors, isSubmitting },
+  } = useForm<{ email: string }>({
+    resolver: standardSchemaResolver(forgotPasswordSchema),
+    defaultValues: { email: "" },
+  });
+  const onSubmit = handleSubmit((values) =>
+    sendResetLink({ auth: backend.auth, toaster }, values.email, config.origin),
+  );
+  return (
+    <main className="flex min-h-screen flex-col items-center justify-center gap-6 bg-slate-50 px-4 dark:bg-slate-950">
+      <AppLogo />
+      <Card className="w-full max-w-md">
+        <CardHeader>
+          <CardTitle>Forgot Password</CardTitle>
+        </CardHeader>
+        <CardContent>
+          <form className="flex flex-col gap-4" onSubmit={onSubmit} noValidate>
+            <div className="flex flex-col gap-2">
+              <Label htmlFor="forgot-email">Email</Label>
+              <Input
+                id="forgot-email"
+                type="email"
+                placeholder="you@example.com"
+                autoComplete="email"
+                aria-invalid={errors.email ? true : undefined}
+                aria-describedby="forgot-email-error"
+                {...register("email")}
+              />
+              <FieldError id="forgot-email-error" message={errors.email?.message} />
+            </div>
+            <Button type="submit" disabled={isSubmitting} className="w-full">
+              {isSubmitting ? "Sending..." : "Send Reset Link"}
+            </Button>
+          </form>
+        </CardContent>
+      </Card>
+    </main>
+  );
 }

@@ -26,11 +26,12 @@ export interface TopbarHandle {
 
 // The host reserves the bar's height before the configuration arrives, so the
 // page does not move when it is drawn; the bar keeps one line per row (two
-// rows on narrow screens) so the reserved height is the real one.
+// rows on narrow screens) so the reserved height is the real one. The layout
+// follows the bar's own width, so a narrow preview stage stacks it too.
 export const topbarCss =
   ":host{all:initial;display:block;min-height:48px}" +
   "@media(max-width:600px){:host{min-height:88px}}" +
-  ".b{box-sizing:border-box;display:flex;align-items:center;gap:12px;min-height:48px;padding:6px 12px;font:14px/1.3 var(--f);color:var(--t);background:var(--g);container-type:inline-size}" +
+  ".b{box-sizing:border-box;display:flex;flex-wrap:wrap;align-items:center;gap:12px;min-height:48px;padding:6px 12px;font:14px/1.3 var(--f);color:var(--t);background:var(--g);container-type:inline-size}" +
   ".s,.e{display:flex;align-items:center;gap:8px;min-width:0}.s{flex:1}" +
   ".m{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}" +
   "img{height:32px;width:auto;flex:none}" +
@@ -41,7 +42,7 @@ export const topbarCss =
   "a:focus-visible,button:focus-visible{outline:2px solid currentColor;outline-offset:2px}" +
   "svg{width:18px;height:18px;fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}" +
   ".st{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}.st:not(:empty){position:static;width:auto;height:auto;clip:auto;font-size:12px}" +
-  "@media(max-width:600px){.b{flex-wrap:wrap;min-height:88px}.e{width:100%;justify-content:flex-end}}" +
+  "@media(max-width:600px){.b{min-height:88px}}" +
   "@container (max-width:600px){.s{flex-basis:100%}.e{width:100%;justify-content:flex-end}}" +
   "@media(prefers-reduced-motion:no-preference){.b{animation:q .3s ease-out}}" +
   "@keyframes q{from{opacity:0}}";

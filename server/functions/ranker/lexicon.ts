@@ -12,12 +12,15 @@ export class Lexicon {
   private readonly vectorAt: Uint32Array;
   private readonly idf: Float32Array;
   private readonly cache = new Map<string, ConceptVector | null>();
+  /** Concepts from this id on are everyday topics (cooking, travel, money…). */
+  private readonly firstTopic: number;
 
   constructor(private readonly data: Buffer) {
     const wordCount = data.readUInt32LE(0);
     const conceptCount = data.readUInt32LE(4);
     const wordBytes = data.readUInt32LE(8);
-    let at = 12;
+    this.firstTopic = data.readUInt32LE(12);
+    let at = 16;
     data
       .subarray(at, at + wordBytes)
       .toString("utf8")
@@ -48,11 +51,18 @@ export class Lexicon {
     if (!left || !right) return 0;
     const [small, large] = left.weights.size <= right.weights.size ? [left, right] : [right, left];
     let dot = 0;
+    let topic = 0;
     for (const [concept, weight] of small.weights) {
       const other = large.weights.get(concept);
-      if (other) dot += weight * other;
+      if (!other) continue;
+      dot += weight * other;
+      // Sharing an everyday topic is strong evidence on its own, however
+      // many other senses the two words have.
+      if (concept >= this.firstTopic) {
+        topic = Math.max(topic, (TOPIC_SIMILARITY * weight * other) / this.idf[concept] ** 2);
+      }
     }
-    return dot / (left.norm * right.norm);
+    return Math.max(dot / (left.norm * right.norm), topic);
   }
 
   private vector(word: string): ConceptVector | null {
@@ -78,6 +88,8 @@ export class Lexicon {
     return vector;
   }
 }
+
+const TOPIC_SIMILARITY = 0.6;
 
 interface ConceptVector {
   weights: Map<number, number>;

@@ -26,7 +26,7 @@ const FIELD_NAMES: Record<Field, string> = {
   description: "description",
 };
 // Below this, two words are not taken to mean the same thing.
-const MEANING_THRESHOLD = 0.18;
+const MEANING_THRESHOLD = 0.25;
 const BM25_K1 = 1.2;
 const BM25_B = 0.75;
 const MIN_SCORE = 0.3;
@@ -83,6 +83,7 @@ export function rankSites(query: string, sites: RankableSite[], lexicon: Lexicon
   const scored = indexed.map((entry) => {
     let bm25 = 0;
     let covered = 0;
+    let evidence = 0;
     const matches: TermMatch[] = [];
     for (const queryTerm of queryTerms) {
       const tf = entry.frequency.get(queryTerm) ?? 0;
@@ -96,20 +97,30 @@ export function rankSites(query: string, sites: RankableSite[], lexicon: Lexicon
         matches.push({ term: queryTerm, strength: 1, field: bestField(entry, queryTerm) });
         continue;
       }
-      const best = bestMeaning(entry, meaning.get(queryTerm) as Map<string, number>);
+      const similar = meaning.get(queryTerm) as Map<string, number>;
+      const best = bestMeaning(entry, similar);
       if (best) {
         covered += best.strength;
         matches.push({ term: queryTerm, ...best });
+        // Several related words say more than one.
+        for (const term of entry.frequency.keys()) evidence += similar.get(term) ?? 0;
       }
     }
-    return { entry, bm25, coverage: covered / queryTerms.length, matches };
+    return {
+      entry,
+      bm25,
+      coverage: covered / queryTerms.length,
+      breadth: Math.min(1, evidence / (2 * queryTerms.length)),
+      matches,
+    };
   });
 
   const maxBm25 = Math.max(...scored.map((item) => item.bm25), 0);
   const ranked = scored
     .map((item) => ({
       ...item,
-      score: 0.8 * item.coverage + 0.2 * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
+      score:
+        0.7 * item.coverage + 0.15 * item.breadth + 0.15 * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
     }))
     .filter((item) => item.matches.length > 0 && item.score >= MIN_SCORE);
   const best = Math.max(...ranked.map((item) => item.score), 0);

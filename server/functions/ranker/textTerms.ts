@@ -9,7 +9,8 @@ const STOPWORDS = new Set(
   place places please same she should show site sites so some something such than that the their
   them then there these they this those through to too under until up us use very want was way we
   web website websites were what when where which while who whom why will with would www you your
-  com org net io co html http https`.split(/\s+/),
+  com org net io co html http https tips ideas help resources advice things thing stuff online new
+  today tonight tools know`.split(/\s+/),
 );
 
 /** Lower-cased words of a text, stop words dropped, each reduced to its dictionary form. */
