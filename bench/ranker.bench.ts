@@ -72,7 +72,9 @@ for (const { question, topic } of questions) {
     .filter((word) => word.length >= 3 && !isStopWord(word))
     .filter((word) => {
       const stem = stemmer(word);
-      return relevant.some((text) => text.includes(word) || (stem.length >= 3 && text.includes(stem)));
+      return relevant.some(
+        (text) => text.includes(word) || (stem.length >= 3 && text.includes(stem)),
+      );
     });
   if (shared.length) leaks.push(`${question} (${shared.join(", ")})`);
 }

@@ -34,7 +34,10 @@ for (const word of data.words) {
 const mean = new Array(dimensions).fill(0);
 for (const [, vector] of kept) vector.forEach((value, i) => (mean[i] += value / kept.length));
 for (const [, vector] of kept) vector.forEach((value, i) => (vector[i] = value - mean[i]));
-for (const direction of principalDirections(kept.map(([, vector]) => vector), REMOVED_DIRECTIONS)) {
+for (const direction of principalDirections(
+  kept.map(([, vector]) => vector),
+  REMOVED_DIRECTIONS,
+)) {
   for (const [, vector] of kept) {
     const along = vector.reduce((sum, value, i) => sum + value * direction[i], 0);
     vector.forEach((value, i) => (vector[i] = value - along * direction[i]));
@@ -78,7 +81,9 @@ function principalDirections(vectors, count) {
     let direction = new Float64Array(size).map((_, i) => 1 / Math.sqrt(size + i));
     let eigenvalue = 0;
     for (let step = 0; step < 500; step++) {
-      const next = covariance.map((row) => row.reduce((sum, value, j) => sum + value * direction[j], 0));
+      const next = covariance.map((row) =>
+        row.reduce((sum, value, j) => sum + value * direction[j], 0),
+      );
       const norm = Math.hypot(...next);
       direction = Float64Array.from(next, (value) => value / norm);
       eigenvalue = norm;

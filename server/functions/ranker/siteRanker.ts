@@ -27,23 +27,32 @@ const FIELD_NAMES: Record<Field, string> = {
   description: "description",
 };
 // A word deep in a description says a little less than one in the title.
-const FIELD_TRUST: Record<Field, number> = { title: 1, host: 0.9, category: 0.9, description: 0.85 };
+const FIELD_TRUST: Record<Field, number> = {
+  title: 1,
+  host: 0.9,
+  category: 0.9,
+  description: 0.85,
+};
 
 // Word similarity (cosine of the vectors) below FLOOR says nothing; at FULL
 // and above the words are taken to mean the same thing.
-const SIMILARITY_FLOOR = 0.3;
+const SIMILARITY_FLOOR = 0.2;
 const SIMILARITY_FULL = 0.65;
 const BM25_K1 = 1.2;
 const BM25_B = 0.75;
 // Weights of the three signals in a site's score.
-const COVERAGE_WEIGHT = 0.6;
-const MEANING_WEIGHT = 0.25;
+const COVERAGE_WEIGHT = 0.4;
+const MEANING_WEIGHT = 0.5;
 const LITERAL_WEIGHT = 0.15;
 // Relevance calibration: a site scoring MIDPOINT is an even bet.
-const RELEVANCE_MIDPOINT = 0.3;
-const RELEVANCE_SPREAD = 0.07;
-const MIN_RELEVANCE = 0.35;
-const RELATIVE_TO_BEST = 0.6;
+const RELEVANCE_MIDPOINT = 0.6;
+const RELEVANCE_SPREAD = 0.12;
+// Pseudo-relevance feedback: how many first-pass sites, and how much their likeness counts.
+const FEEDBACK_SITES = 3;
+const FEEDBACK_WEIGHT = 1;
+// Sites below MIN_RELEVANCE, or below this share of the best one, are left out.
+const MIN_RELEVANCE = 0.2;
+const RELATIVE_TO_BEST = 0.4;
 
 interface IndexedSite {
   site: RankableSite;
@@ -66,13 +75,18 @@ interface WordMatch {
 /**
  * Ranks sites for a question in plain words. Each topic word of the question
  * is matched against every word of a site, literally (same stem) or by
- * meaning (the word vectors' cosine); the share of the question a site
- * covers, weighted by how much each word says, is the main signal. The
- * likeness of the question's and the site's mean vectors and a BM25 score of
- * the literal matches refine it. The score is mapped to a 0..1 relevance and
- * only sites that are probably relevant, and near the best one, come back.
+ * meaning (the word vectors' cosine), giving the share of the question a
+ * site covers, weighted by how much each word says; the likeness of the
+ * question's and the site's mean vectors and a BM25 score of the literal
+ * matches add to it. A second pass lifts sites that resemble the best few of
+ * the first. The score is mapped to a 0..1 relevance (sent as a percentage)
+ * and only sites that are probably relevant, and near the best one, come back.
  */
-export function rankSites(query: string, sites: RankableSite[], vectors: WordVectors): RankedSite[] {
+export function rankSites(
+  query: string,
+  sites: RankableSite[],
+  vectors: WordVectors,
+): RankedSite[] {
   const question = uniqueTerms(questionTerms(query));
   if (question.length === 0 || sites.length === 0) return [];
   const lookup = wordLookup(vectors);
@@ -131,15 +145,24 @@ export function rankSites(query: string, sites: RankableSite[], vectors: WordVec
   });
 
   const maxBm25 = Math.max(...scored.map((item) => item.bm25), 0);
-  const ranked = scored
-    .filter((item) => item.matches.length > 0)
+  const first = scored.map((item) => ({
+    ...item,
+    score:
+      COVERAGE_WEIGHT * item.coverage +
+      MEANING_WEIGHT * item.meaning +
+      LITERAL_WEIGHT * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
+  }));
+  const feedback = feedbackVector(first, vectors.dimensions);
+  const bestFirst = Math.max(...first.map((item) => item.score), 0);
+  const ranked = first
     .map((item) => {
-      const score =
-        COVERAGE_WEIGHT * item.coverage +
-        MEANING_WEIGHT * item.meaning +
-        LITERAL_WEIGHT * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0);
+      const alike =
+        feedback && item.entry.meaning ? Math.max(0, dot(feedback, item.entry.meaning)) : 0;
+      // Feedback reorders; it lifts no site further than the first pass was sure.
+      const score = item.score + FEEDBACK_WEIGHT * alike * Math.min(1, bestFirst);
       return { ...item, relevance: calibrate(score) };
     })
+    .filter((item) => item.matches.length > 0)
     .filter((item) => item.relevance >= MIN_RELEVANCE);
   const best = Math.max(...ranked.map((item) => item.relevance), 0);
   return ranked
@@ -150,6 +173,31 @@ export function rankSites(query: string, sites: RankableSite[], vectors: WordVec
       relevance: Math.round(item.relevance * 100),
       reason: describe(item.matches),
     }));
+}
+
+/**
+ * The mean meaning of the best few sites of a first pass: sites like them
+ * are likely relevant too, even when they share no word with the question
+ * ("lasagna" sites lift the "risotto" ones).
+ */
+function feedbackVector(
+  first: { score: number; entry: IndexedSite }[],
+  dimensions: number,
+): Float32Array | null {
+  const top = first
+    .filter((item) => item.entry.meaning && item.score > 0)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, FEEDBACK_SITES);
+  if (top.length === 0) return null;
+  const sum = new Float32Array(dimensions);
+  for (const item of top) {
+    const meaning = item.entry.meaning as Float32Array;
+    for (let i = 0; i < dimensions; i++) sum[i] += item.score * meaning[i];
+  }
+  const norm = Math.sqrt(dot(sum, sum));
+  if (norm === 0) return null;
+  for (let i = 0; i < dimensions; i++) sum[i] /= norm;
+  return sum;
 }
 
 function calibrate(score: number): number {
@@ -232,7 +280,11 @@ function indexSite(
   return { site, fields, frequency, length, meaning };
 }
 
-function bestMatch(entry: IndexedSite, term: Term, likeness: Map<string, number>): WordMatch | null {
+function bestMatch(
+  entry: IndexedSite,
+  term: Term,
+  likeness: Map<string, number>,
+): WordMatch | null {
   let best: WordMatch | null = null;
   for (const field of FIELDS) {
     for (const other of entry.fields[field]) {
