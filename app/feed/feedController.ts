@@ -57,6 +57,15 @@ export interface FeedDeps {
 
 const tableOf = (entry: FeedEntry) => (isFeedItem(entry) ? "rss_feed_items" : "news_and_offers");
 const keyOf = (entry: FeedEntry) => `${isFeedItem(entry) ? "rss" : "offer"}:${entry.id}`;
+/**
+ * A write that the service answers without an error but that touched no row
+ * (the entry is gone, or the caller may not change it) is a failure too.
+ */
+function writeFailure(error: { message: string } | null, rows: unknown[] | null): string | null {
+  if (error) return error.message;
+  return rows && rows.length > 0 ? null : "This item is no longer available.";
+}
+
 const without = <T extends FeedEntry>(list: T[], entry: FeedEntry) =>
   list.filter((e) => !sameEntry(e, entry));
 
@@ -240,14 +249,16 @@ export class FeedController {
 
   archiveItem(entry: FeedEntry): Promise<void> {
     return this.whileBusy(entry, async () => {
-      const { error } = await this.deps.backend
+      const { data, error } = await this.deps.backend
         .from(tableOf(entry))
         .update({ archived: true, archived_at: this.now().toISOString() })
-        .eq("id", entry.id);
-      if (error) {
+        .eq("id", entry.id)
+        .select("id");
+      const failure = writeFailure(error, data);
+      if (failure) {
         this.deps.toaster.toast({
           title: "Error archiving item",
-          description: error.message,
+          description: failure,
           variant: "destructive",
         });
         return;
@@ -271,14 +282,16 @@ export class FeedController {
 
   unarchiveItem(entry: FeedEntry): Promise<void> {
     return this.whileBusy(entry, async () => {
-      const { error } = await this.deps.backend
+      const { data, error } = await this.deps.backend
         .from(tableOf(entry))
         .update({ archived: false, archived_at: null })
-        .eq("id", entry.id);
-      if (error) {
+        .eq("id", entry.id)
+        .select("id");
+      const failure = writeFailure(error, data);
+      if (failure) {
         this.deps.toaster.toast({
           title: "Error unarchiving item",
-          description: error.message,
+          description: failure,
           variant: "destructive",
         });
         return;
@@ -305,11 +318,16 @@ export class FeedController {
       return Promise.resolve();
     }
     return this.whileBusy(entry, async () => {
-      const { error } = await this.deps.backend.from("news_and_offers").delete().eq("id", entry.id);
-      if (error) {
+      const { data, error } = await this.deps.backend
+        .from("news_and_offers")
+        .delete()
+        .eq("id", entry.id)
+        .select("id");
+      const failure = writeFailure(error, data);
+      if (failure) {
         this.deps.toaster.toast({
           title: "Error deleting offer",
-          description: error.message,
+          description: failure,
           variant: "destructive",
         });
         return;

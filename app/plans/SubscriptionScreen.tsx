@@ -1,0 +1,293 @@
+import * as Tabs from "@radix-ui/react-tabs";
+import { Check, X } from "lucide-react";
+import { useEffect, useState, type ReactNode } from "react";
+import type { BusinessPlan, IndividualPlan } from "../core/records";
+import { useAuth, useServices } from "../core/servicesContext";
+import { useStore } from "../core/useStore";
+import { Button } from "../ui/Button";
+import { Card, CardContent, CardFooter, CardHeader, CardTitle } from "../ui/Card";
+import { Spinner } from "../ui/Spinner";
+import {
+  useBusinessSubscription,
+  useIndividualSubscription,
+  type BusinessSubscription,
+  type IndividualSubscription,
+} from "./subscriptionProvider";
+import { SubscriptionPageController } from "./subscriptionPageController";
+import {
+  formatLimit,
+  formatPlanPrice,
+  formatRenewalDate,
+  offersSubscribe,
+} from "./subscriptionPageFormat";
+
+const tabLook =
+  "rounded-md px-4 py-2 text-sm font-medium text-slate-600 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 data-[state=active]:bg-white data-[state=active]:text-slate-900 data-[state=active]:shadow dark:text-slate-300 dark:data-[state=active]:bg-slate-700 dark:data-[state=active]:text-white";
+
+function Line({
+  children,
+  mark = "check",
+}: {
+  children: ReactNode;
+  mark?: "check" | "cross" | "none";
+}) {
+  return (
+    <li className="flex items-center gap-2 text-sm">
+      {mark === "check" ? <Check className="h-4 w-4 shrink-0 text-green-600" aria-hidden /> : null}
+      {mark === "cross" ? <X className="h-4 w-4 shrink-0 text-red-600" aria-hidden /> : null}
+      {children}
+    </li>
+  );
+}
+
+function OffersLine({ can }: { can: unknown }) {
+  return can ? <Line>Can send offers</Line> : <Line mark="cross">Cannot send offers</Line>;
+}
+
+function individualLines(p: {
+  contacts: number;
+  groups: number;
+  sites: number;
+  categories: number;
+}) {
+  return (
+    <>
+      <Line>{formatLimit(p.contacts, "contacts")}</Line>
+      <Line>{formatLimit(p.groups, "groups")}</Line>
+      <Line>{formatLimit(p.sites, "sites")}</Line>
+      <Line>{formatLimit(p.categories, "categories")}</Line>
+    </>
+  );
+}
+
+interface CurrentPlanProps {
+  subscription: BusinessSubscription | IndividualSubscription;
+  cancelling: boolean;
+  onCancel: () => void;
+  children: ReactNode;
+}
+
+function CurrentPlanCard({ subscription, cancelling, onCancel, children }: CurrentPlanProps) {
+  return (
+    <Card className="mb-8 border-indigo-300 dark:border-indigo-700" aria-label="Your Current Plan">
+      <CardHeader>
+        <p className="text-sm font-medium text-indigo-600 dark:text-indigo-400">
+          Your Current Plan
+        </p>
+        <CardTitle>{subscription.planName}</CardTitle>
+        <p className="text-2xl font-bold">{formatPlanPrice(subscription.price, "$")}</p>
+      </CardHeader>
+      <CardContent>
+        <ul className="grid gap-2">
+          {children}
+          {subscription.dueDate ? (
+            <Line mark="none">Renews on {formatRenewalDate(subscription.dueDate)}</Line>
+          ) : null}
+        </ul>
+      </CardContent>
+      {subscription.dueDate ? (
+        <CardFooter>
+          {subscription.isCancelled ? (
+            <p className="text-sm text-amber-700 dark:text-amber-400">
+              Subscription has been cancelled, you will be back to FREE plan after the current
+              subscription expires
+            </p>
+          ) : (
+            <Button variant="outline" className="w-full" disabled={cancelling} onClick={onCancel}>
+              {cancelling ? "Cancelling..." : "Cancel Subscription"}
+            </Button>
+          )}
+        </CardFooter>
+      ) : null}
+    </Card>
+  );
+}
+
+function PlanCard({
+  name,
+  price,
+  lines,
+  subscribable,
+  subscribing,
+  onSubscribe,
+}: {
+  name: string;
+  price: number | string;
+  lines: ReactNode;
+  subscribable: boolean;
+  subscribing: boolean;
+  onSubscribe: () => void;
+}) {
+  return (
+    <Card className="flex flex-col" aria-label={name}>
+      <CardHeader>
+        <CardTitle>{name}</CardTitle>
+        <p className="text-2xl font-bold">{formatPlanPrice(price, "€")}</p>
+      </CardHeader>
+      <CardContent className="flex-1">
+        <ul className="grid gap-2">{lines}</ul>
+      </CardContent>
+      <CardFooter>
+        {subscribable ? (
+          <Button className="w-full" disabled={subscribing} onClick={onSubscribe}>
+            {subscribing ? "Please wait..." : "Subscribe"}
+          </Button>
+        ) : (
+          <p className="w-full text-center text-sm font-medium text-indigo-600 dark:text-indigo-400">
+            Current plan
+          </p>
+        )}
+      </CardFooter>
+    </Card>
+  );
+}
+
+function Upgrade({
+  loading,
+  count,
+  children,
+}: {
+  loading: boolean;
+  count: number;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <h2 className="text-xl font-semibold">Upgrade</h2>
+      <p className="mb-4 text-slate-500 dark:text-slate-400">
+        Choose the right plan for your business
+      </p>
+      {loading ? (
+        <div className="flex justify-center py-12">
+          <Spinner className="h-8 w-8 text-indigo-500" label="Loading plans" />
+        </div>
+      ) : count === 0 ? (
+        <p className="rounded-lg border border-dashed border-slate-300 p-8 text-center text-slate-500 dark:border-slate-600">
+          No plans can be bought right now. Please come back later.
+        </p>
+      ) : (
+        <div className="grid grid-cols-1 gap-4 md:grid-cols-3">{children}</div>
+      )}
+    </>
+  );
+}
+
+/** The plans at "/subscription": the current ones, those that can be bought, and cancelling. */
+export default function SubscriptionScreen() {
+  const services = useServices();
+  const { user } = useAuth();
+  const individual = useIndividualSubscription().subscription;
+  const business = useBusinessSubscription().subscription;
+  const [controller] = useState(
+    () =>
+      new SubscriptionPageController({
+        backend: services.backend,
+        webApi: services.webApi,
+        toaster: services.toaster,
+        openWindow: (url) => void window.open(url, "_blank", "noopener,noreferrer"),
+      }),
+  );
+  const state = useStore(controller.store);
+  useEffect(() => void controller.loadPlans(), [controller]);
+
+  const subscribe = (plan: IndividualPlan | BusinessPlan, type: "individual" | "business") => {
+    if (user) void controller.subscribe(plan.id, type, user.id);
+  };
+  const cancel = (subscription: BusinessSubscription | IndividualSubscription) => {
+    if (subscription.subscriptionId != null)
+      void controller.cancelSubscription(subscription.subscriptionId);
+  };
+
+  return (
+    <section className="mx-auto w-full max-w-6xl px-4 py-6">
+      <h1 className="mb-4 text-2xl font-semibold">Subscription</h1>
+      <Tabs.Root defaultValue="individual">
+        <Tabs.List
+          className="mb-6 inline-flex gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800"
+          aria-label="Plan type"
+        >
+          <Tabs.Trigger value="individual" className={tabLook}>
+            Individual Account
+          </Tabs.Trigger>
+          <Tabs.Trigger value="business" className={tabLook}>
+            Business Account
+          </Tabs.Trigger>
+        </Tabs.List>
+
+        <Tabs.Content value="individual" className="focus-visible:outline-none">
+          <p className="mb-6 text-slate-600 dark:text-slate-300">
+            Manage your Individual subscriptions here. This will enable you to create more contacts
+            and groups.
+          </p>
+          {individual ? (
+            <CurrentPlanCard
+              subscription={individual}
+              cancelling={state.cancelling}
+              onCancel={() => cancel(individual)}
+            >
+              {individualLines({
+                contacts: individual.noOfContacts,
+                groups: individual.noOfGroups,
+                sites: individual.maxSites,
+                categories: individual.maxCategories,
+              })}
+            </CurrentPlanCard>
+          ) : null}
+          <Upgrade loading={state.loading} count={state.individualPlans.length}>
+            {state.individualPlans.map((plan) => (
+              <PlanCard
+                key={String(plan.id)}
+                name={plan.name}
+                price={plan.price}
+                lines={individualLines({
+                  contacts: plan.no_of_contacts,
+                  groups: plan.no_of_groups,
+                  sites: plan.max_sites,
+                  categories: plan.max_categories,
+                })}
+                subscribable={offersSubscribe(plan.id, individual?.planID)}
+                subscribing={state.subscribing}
+                onSubscribe={() => subscribe(plan, "individual")}
+              />
+            ))}
+          </Upgrade>
+        </Tabs.Content>
+
+        <Tabs.Content value="business" className="focus-visible:outline-none">
+          <p className="mb-6 text-slate-600 dark:text-slate-300">
+            Manage your Business subscriptions here. This will enable you to sent offers or create
+            topbars for your businesses.
+          </p>
+          {business ? (
+            <CurrentPlanCard
+              subscription={business}
+              cancelling={state.cancelling}
+              onCancel={() => cancel(business)}
+            >
+              <OffersLine can={business.canSendOffers} />
+              <Line>{formatLimit(business.noOfBusinesses, "sites")}</Line>
+            </CurrentPlanCard>
+          ) : null}
+          <Upgrade loading={state.loading} count={state.businessPlans.length}>
+            {state.businessPlans.map((plan) => (
+              <PlanCard
+                key={String(plan.id)}
+                name={plan.name}
+                price={plan.price}
+                lines={
+                  <>
+                    <OffersLine can={plan.can_send_offers} />
+                    <Line>{formatLimit(plan.no_of_businesses, "sites")}</Line>
+                  </>
+                }
+                subscribable={offersSubscribe(plan.id, business?.planID)}
+                subscribing={state.subscribing}
+                onSubscribe={() => subscribe(plan, "business")}
+              />
+            ))}
+          </Upgrade>
+        </Tabs.Content>
+      </Tabs.Root>
+    </section>
+  );
+}
