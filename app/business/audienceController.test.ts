@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { createUser } from "../../server/testing/testUsers";
-import { insertBusinessPayment, insertSite } from "../../server/webapi/webApiFixtures";
+import {
+  insertBusinessPayment,
+  insertSite,
+  insertTopbar,
+} from "../../server/webapi/webApiFixtures";
 import { nicknameAdjectives } from "./audienceMembers";
 import { AudienceController } from "./audienceController";
 import { signedInBusiness } from "./testing/businessFixture";
@@ -95,5 +99,22 @@ describe("audience", () => {
     await page.loadAudience();
     expect(page.store.get().members).toEqual([]);
     expect(page.store.get().segments.map((s) => s.userCount)).toEqual([0, 0]);
+  });
+
+  it("shows each site's bar impressions and clicks counted from the embed beacons", async () => {
+    const business = await signedInBusiness(server);
+    const site = await insertSite(server.db, business.user.id, { verified: true });
+    const topbar = await insertTopbar(server.db, site, business.user.id);
+    const beacon = (type: string) =>
+      fetch(`${server.url}/api/topbar/${topbar.site_uid}/events`, {
+        method: "POST",
+        body: JSON.stringify({ type }),
+      });
+    for (const type of ["impression", "impression", "impression", "click"]) await beacon(type);
+    const page = new AudienceController(business.deps);
+    await page.loadAudience();
+    expect(page.store.get().reach).toEqual([
+      expect.objectContaining({ domain: site.domain, impressions: 3, clicks: 1 }),
+    ]);
   });
 });

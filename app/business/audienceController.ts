@@ -1,5 +1,6 @@
 import { createStore, type ObservableStore } from "../core/observableStore";
 import type { BusinessSite } from "../core/records";
+import type { TopbarStatsAnswer } from "../core/webApi";
 import {
   categoryChoices,
   countSegments,
@@ -18,14 +19,8 @@ import type { OfferForm } from "./offerForm";
 import { loadVerifiedSites } from "./offersController";
 import { createAndSendOffer, type PendingOffer } from "./offerSender";
 
-export interface SiteReach {
-  site_id: string;
-  name: string;
-  domain: string;
-  impressions: number;
-  clicks: number;
-  days: Array<{ day: string; impressions: number; clicks: number }>;
-}
+/** One site's bar: how often it was shown and pressed, per day. */
+export type SiteReach = TopbarStatsAnswer["sites"][number];
 
 export interface AudienceState {
   filter: AudienceFilter;
@@ -49,7 +44,6 @@ export class AudienceController {
 
   constructor(
     private readonly deps: BusinessDeps,
-    private readonly fetchReach: () => Promise<SiteReach[] | null> = async () => null,
     private readonly random: () => number = Math.random,
   ) {
     this.store = createStore<AudienceState>({
@@ -84,7 +78,7 @@ export class AudienceController {
     const userId = this.deps.currentUserId();
     try {
       if (!userId) return;
-      const reach = this.fetchReach().catch(() => null);
+      const reach = this.loadReach();
       const sites = await this.deps.backend
         .from<BusinessSite>("businesses")
         .select<Pick<BusinessSite, "domain">>("domain")
@@ -120,6 +114,16 @@ export class AudienceController {
     } finally {
       this.store.set({ loading: false });
     }
+  }
+
+  /** The bar's reach is extra: a failure leaves the chart out and the list intact. */
+  private async loadReach(): Promise<SiteReach[] | null> {
+    const { data, error } = await this.deps.webApi.topbarStats(30);
+    if (error) {
+      console.error("Error fetching topbar stats:", error);
+      return null;
+    }
+    return data.sites;
   }
 
   filtered(): AudienceMember[] {

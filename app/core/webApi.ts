@@ -23,6 +23,18 @@ export interface SubscribeAnswer {
   redirect_url?: string;
 }
 
+/** Impressions and clicks of the caller's bars, per site, with one entry per day that had any. */
+export interface TopbarStatsAnswer {
+  sites: Array<{
+    site_id: string;
+    name: string;
+    domain: string;
+    impressions: number;
+    clicks: number;
+    days: Array<{ day: string; impressions: number; clicks: number }>;
+  }>;
+}
+
 export interface CancelAnswer {
   message?: string;
 }
@@ -70,6 +82,12 @@ export class WebApi {
       `api/cancel-subscription/${encodeURIComponent(String(paymentId))}`,
       undefined,
       isObject,
+    );
+  }
+
+  topbarStats(days = 30): Promise<BackendResult<TopbarStatsAnswer>> {
+    return this.json("GET", `api/topbar-stats?days=${days}`, undefined, (body) =>
+      Array.isArray((body as TopbarStatsAnswer | null)?.sites),
     );
   }
 

@@ -64,7 +64,7 @@ export function TopbarPreview({
   const stripes =
     "repeating-linear-gradient(45deg, rgba(148,163,184,0.18) 0 10px, rgba(148,163,184,0.06) 10px 20px)";
   return (
-    <section className="rounded-xl border bg-card text-card-foreground shadow-sm">
+    <section className="rounded-xl border border-slate-200 bg-white text-slate-900 shadow-sm dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100">
       <div className="flex items-center justify-between gap-2 p-4">
         <h3 className="font-semibold">Preview</h3>
         <div className="flex gap-1" role="group" aria-label="Preview size">
@@ -76,7 +76,9 @@ export function TopbarPreview({
               onClick={() => setView(option)}
               className={
                 "rounded-md px-3 py-1 text-sm " +
-                (view === option ? "bg-primary text-primary-foreground" : "hover:bg-muted")
+                (view === option
+                  ? "bg-indigo-600 text-white"
+                  : "hover:bg-slate-100 dark:hover:bg-slate-800")
               }
             >
               {option}
@@ -88,7 +90,7 @@ export function TopbarPreview({
         <div
           data-testid="topbar-stage"
           className={
-            "mx-auto min-h-[70px] overflow-hidden rounded-md border " +
+            "mx-auto min-h-[70px] overflow-hidden rounded-md border border-slate-200 dark:border-slate-700 " +
             (view === "Mobile" ? "w-[375px] max-w-full" : "w-full")
           }
           style={{ backgroundImage: stripes }}
@@ -98,12 +100,17 @@ export function TopbarPreview({
         {showControls && (
           <div className="mt-3 flex flex-wrap items-center gap-2 text-xs">
             <span
-              className={topBar.active ? "font-medium text-green-600" : "text-muted-foreground"}
+              className={
+                topBar.active ? "font-medium text-green-600" : "text-slate-500 dark:text-slate-400"
+              }
             >
               {topBar.active ? "Active" : "Inactive"}
             </span>
             {["Top Position", "Dismissible", "Bookmark Enabled", `${view} View`].map((chip) => (
-              <span key={chip} className="rounded-full border px-2 py-0.5">
+              <span
+                key={chip}
+                className="rounded-full border border-slate-300 px-2 py-0.5 dark:border-slate-600"
+              >
                 {chip}
               </span>
             ))}

@@ -1,0 +1,306 @@
+import { BadgeCheck, ExternalLink, LoaderCircle, Pencil, Plus, Trash2 } from "lucide-react";
+import type { ClipboardEvent } from "react";
+import { useStore } from "../core/useStore";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import { cn } from "../ui/cn";
+import { Dialog } from "../ui/Dialog";
+import { Input } from "../ui/Input";
+import type { BusinessSiteView } from "./businessRecords";
+import { sameId } from "./businessRecords";
+import { Field, Textarea } from "./controls";
+import type { SiteManagerController } from "./siteManagerController";
+
+interface SiteManagerProps {
+  controller: SiteManagerController;
+  sites: BusinessSiteView[];
+  activeSite: BusinessSiteView | null;
+  onSiteChange: (site: BusinessSiteView) => void;
+}
+
+function SiteCard({
+  site,
+  active,
+  controller,
+  onSiteChange,
+}: {
+  site: BusinessSiteView;
+  active: boolean;
+  controller: SiteManagerController;
+  onSiteChange: (site: BusinessSiteView) => void;
+}) {
+  return (
+    <Card
+      role="button"
+      tabIndex={0}
+      aria-pressed={active}
+      aria-label={`${site.name} (${site.domain})`}
+      onClick={() => onSiteChange(site)}
+      onKeyDown={(event) => {
+        if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) {
+          event.preventDefault();
+          onSiteChange(site);
+        }
+      }}
+      className={cn(
+        "cursor-pointer p-4 transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500",
+        active && "border-indigo-500 ring-1 ring-indigo-500 dark:border-indigo-400",
+      )}
+    >
+      <div className="flex items-start justify-between gap-2">
+        <div className="min-w-0">
+          <h3 className="truncate font-semibold">{site.name}</h3>
+          <p className="truncate text-sm text-slate-500 dark:text-slate-400">{site.domain}</p>
+        </div>
+        <div
+          className="flex shrink-0 items-center gap-1"
+          onClick={(event) => event.stopPropagation()}
+        >
+          {site.is_verified ? (
+            <span className="inline-flex items-center gap-1 rounded-full bg-green-100 px-2 py-0.5 text-xs font-medium text-green-800 dark:bg-green-900 dark:text-green-100">
+              <BadgeCheck aria-hidden="true" className="h-3.5 w-3.5" />
+              Verified
+            </span>
+          ) : (
+            <Button
+              variant="outline"
+              size="sm"
+              className="border-red-400 text-red-600 dark:border-red-500 dark:text-red-400"
+              onClick={() => controller.openVerify(site)}
+            >
+              Verify
+            </Button>
+          )}
+          <Button
+            variant="ghost"
+            size="icon"
+            aria-label={`Edit ${site.name}`}
+            onClick={() => controller.openEdit(site)}
+          >
+            <Pencil aria-hidden="true" className="h-4 w-4" />
+          </Button>
+          <Button
+            variant="destructive"
+            size="icon"
+            aria-label={`Delete ${site.name}`}
+            onClick={() => void controller.deleteSite(site)}
+          >
+            <Trash2 aria-hidden="true" className="h-4 w-4" />
+          </Button>
+        </div>
+      </div>
+      {site.description && (
+        <p className="mt-2 line-clamp-2 text-sm text-slate-600 dark:text-slate-300">
+          {site.description}
+        </p>
+      )}
+    </Card>
+  );
+}
+
+/** The "Manage Sites" tab. */
+export function SiteManager({ controller, sites, activeSite, onSiteChange }: SiteManagerProps) {
+  const state = useStore(controller.store);
+  const { addForm, editCopy, verifyingSite } = state;
+
+  const onDomainPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    if (controller.handleDomainPaste(event.clipboardData.getData("text"))) event.preventDefault();
+  };
+  const verifyAddress = verifyingSite
+    ? `https://${verifyingSite.domain}/${verifyingSite.verification_uid}.txt`
+    : "";
+
+  return (
+    <section className="grid gap-4">
+      <div className="flex items-center justify-between gap-2">
+        <h2 className="text-xl font-semibold">Your Sites</h2>
+        <Button onClick={() => controller.setAddOpen(true)}>
+          <Plus aria-hidden="true" className="h-4 w-4" />
+          Add Site
+        </Button>
+      </div>
+
+      {sites.length === 0 ? (
+        <div className="flex flex-col items-center gap-3 rounded-xl border-2 border-dashed border-slate-300 p-10 text-center dark:border-slate-600">
+          <p className="text-slate-600 dark:text-slate-300">
+            You haven&apos;t added any sites yet.
+          </p>
+          <Button variant="outline" onClick={() => controller.setAddOpen(true)}>
+            Add Your First Site
+          </Button>
+        </div>
+      ) : (
+        <div className="grid gap-4 md:grid-cols-2 lg:grid-cols-3">
+          {sites.map((site) => (
+            <SiteCard
+              key={String(site.id)}
+              site={site}
+              active={activeSite !== null && sameId(activeSite.id, site.id)}
+              controller={controller}
+              onSiteChange={onSiteChange}
+            />
+          ))}
+        </div>
+      )}
+
+      <Dialog
+        open={state.addOpen}
+        onOpenChange={(open) => controller.setAddOpen(open)}
+        title="Add a New Site"
+        description="Enter the details of the website you want to create a topbar for."
+      >
+        <form
+          className="grid gap-4"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.addSite();
+          }}
+        >
+          <Field id="add-site-name" label="Site Name">
+            <Input
+              id="add-site-name"
+              value={addForm.name}
+              onChange={(event) => controller.setAddField("name", event.target.value)}
+            />
+          </Field>
+          <Field id="add-site-domain" label="Domain">
+            <Input
+              id="add-site-domain"
+              placeholder="example.com"
+              value={addForm.domain}
+              onPaste={onDomainPaste}
+              onChange={(event) => controller.setAddField("domain", event.target.value)}
+            />
+          </Field>
+          <Field id="add-site-description" label="Description">
+            <div className="relative">
+              <Textarea
+                id="add-site-description"
+                rows={2}
+                disabled={state.fetchingDescription}
+                placeholder={
+                  state.fetchingDescription ? "Fetching description..." : "Site description"
+                }
+                value={state.fetchingDescription ? "" : addForm.description}
+                onChange={(event) => controller.setAddField("description", event.target.value)}
+              />
+              {state.fetchingDescription && (
+                <LoaderCircle
+                  role="status"
+                  aria-label="Fetching description"
+                  className="absolute right-3 top-3 h-4 w-4 animate-spin text-indigo-500"
+                />
+              )}
+            </div>
+          </Field>
+          <div className="flex justify-end gap-2">
+            <Button variant="outline" onClick={() => controller.setAddOpen(false)}>
+              Cancel
+            </Button>
+            <Button type="submit" disabled={state.adding}>
+              Add Site
+            </Button>
+          </div>
+        </form>
+      </Dialog>
+
+      <Dialog
+        open={state.editOpen}
+        onOpenChange={(open) => controller.setEditOpen(open)}
+        title="Edit Site"
+        description="Update the details of your website."
+      >
+        {editCopy && (
+          <form
+            className="grid gap-4"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void controller.updateSite();
+            }}
+          >
+            <Field id="edit-site-name" label="Site Name">
+              <Input
+                id="edit-site-name"
+                value={editCopy.name}
+                onChange={(event) => controller.setEditField("name", event.target.value)}
+              />
+            </Field>
+            <Field id="edit-site-domain" label="Domain">
+              <Input
+                id="edit-site-domain"
+                placeholder="example.com"
+                value={editCopy.domain}
+                onChange={(event) => controller.setEditField("domain", event.target.value)}
+              />
+            </Field>
+            <Field id="edit-site-description" label="Description">
+              <Textarea
+                id="edit-site-description"
+                rows={2}
+                value={editCopy.description}
+                onChange={(event) => controller.setEditField("description", event.target.value)}
+              />
+            </Field>
+            <div className="flex justify-end gap-2">
+              <Button variant="outline" onClick={() => controller.setEditOpen(false)}>
+                Cancel
+              </Button>
+              <Button type="submit" disabled={state.updating}>
+                Save Changes
+              </Button>
+            </div>
+          </form>
+        )}
+      </Dialog>
+
+      <Dialog
+        open={state.verifyOpen}
+        onOpenChange={(open) => controller.setVerifyOpen(open)}
+        title="Verify Your Site"
+        description={
+          <>
+            To verify your ownership of <strong>{verifyingSite?.domain}</strong>, follow the steps
+            below.
+          </>
+        }
+      >
+        {verifyingSite && (
+          <div className="grid gap-3 text-sm">
+            <p>
+              1. Create a plain text file named{" "}
+              <code className="rounded bg-slate-100 px-1 dark:bg-slate-800">
+                {verifyingSite.verification_uid}.txt
+              </code>
+            </p>
+            <div className="grid gap-1">
+              <p>2. Add the following content inside:</p>
+              <pre className="select-all overflow-x-auto rounded-md bg-slate-100 p-2 font-mono dark:bg-slate-800">
+                {verifyingSite.verification_uid}
+              </pre>
+            </div>
+            <div className="grid gap-1">
+              <p>3. Upload it to the root of your domain so it&apos;s accessible at:</p>
+              <a
+                href={verifyAddress}
+                target="_blank"
+                rel="noopener noreferrer"
+                className="inline-flex items-center gap-1 break-all text-indigo-600 underline dark:text-indigo-400"
+              >
+                {verifyAddress}
+                <ExternalLink aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
+              </a>
+            </div>
+            <div className="flex justify-end gap-2">
+              <Button variant="outline" onClick={() => controller.setVerifyOpen(false)}>
+                Cancel
+              </Button>
+              <Button disabled={state.verifying} onClick={() => void controller.verifySite()}>
+                {state.verifying ? "Verifying..." : "Complete Verification"}
+              </Button>
+            </div>
+          </div>
+        )}
+      </Dialog>
+    </section>
+  );
+}

@@ -1,0 +1,132 @@
+import { Save } from "lucide-react";
+import { useEffect, useState } from "react";
+import topbarLogo from "../assets/topbar-logo.svg";
+import { useAuth } from "../core/servicesContext";
+import { useStore } from "../core/useStore";
+import { Button } from "../ui/Button";
+import { Spinner } from "../ui/Spinner";
+import { TopbarPreview } from "../ui/TopbarPreview";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
+import { EmbedCodePanel } from "./EmbedCodePanel";
+import { SiteManager } from "./SiteManager";
+import { SiteManagerController } from "./siteManagerController";
+import { TopbarEditor } from "./TopbarEditor";
+import { TopbarSettingsController } from "./topbarSettingsController";
+import { useBusinessDeps } from "./useBusinessDeps";
+
+export const quickTips = [
+  "• Use contrasting colors for better visibility",
+  "• Keep your message short and clear",
+  "• Use action-oriented button text",
+];
+
+export function QuickTips({ tips }: { tips: string[] }) {
+  return (
+    <aside className="rounded-xl border border-indigo-200 bg-indigo-50 p-4 text-sm dark:border-indigo-800 dark:bg-indigo-950">
+      <h3 className="mb-2 font-semibold">Quick Tips</h3>
+      <ul className="space-y-1">
+        {tips.map((tip) => (
+          <li key={tip}>{tip}</li>
+        ))}
+      </ul>
+    </aside>
+  );
+}
+
+export default function TopbarSettingsScreen() {
+  const deps = useBusinessDeps();
+  const { user } = useAuth();
+  const [page] = useState(() => new TopbarSettingsController(deps));
+  const [manager] = useState(
+    () =>
+      new SiteManagerController(deps, {
+        sites: () => page.store.get().sites,
+        onSiteAdd: (site) => page.siteAdded(site),
+        onSiteEdit: (site) => page.siteEdited(site),
+        onSiteDelete: (id) => page.siteDeleted(id),
+        onTopbarStored: (row) => page.topbarStored(row),
+      }),
+  );
+  const { sites, activeSite, editing, saving, loading } = useStore(page.store);
+  const userId = user?.id;
+  useEffect(() => {
+    if (userId) void page.loadSitesAndTopbars();
+  }, [page, userId]);
+
+  return (
+    <div className="mx-auto grid max-w-7xl gap-6 px-4 py-8">
+      <header className="flex flex-wrap items-start justify-between gap-4">
+        <div>
+          <h1 className="text-3xl font-bold">TopBar Settings</h1>
+          <p className="text-slate-600 dark:text-slate-300">
+            Customize your top bar and favourite button for your websites.
+          </p>
+        </div>
+        <Button disabled={saving || !activeSite} onClick={() => void page.saveTopbar()}>
+          <Save aria-hidden="true" className="h-4 w-4" />
+          {saving ? "Saving..." : "Save Changes"}
+        </Button>
+      </header>
+
+      <Tabs defaultValue="topbars">
+        <TabsList>
+          <TabsTrigger value="topbars">TopBar Editor</TabsTrigger>
+          <TabsTrigger value="sites">Manage Sites</TabsTrigger>
+        </TabsList>
+
+        <TabsContent value="topbars" className="mt-6">
+          {loading ? (
+            <div className="flex justify-center py-16">
+              <Spinner className="h-8 w-8 text-indigo-500" label="Loading your sites" />
+            </div>
+          ) : !activeSite ? (
+            <p className="rounded-md bg-slate-100 p-4 dark:bg-slate-800">
+              Please add a site first to create a TopBar.
+            </p>
+          ) : !activeSite.is_verified ? (
+            <p className="rounded-md bg-amber-50 p-4 text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+              This site is not verified; verify it first to edit the TopBar.
+            </p>
+          ) : (
+            editing && (
+              <div className="grid gap-4">
+                <p>
+                  Currently editing: <strong>{activeSite.name}</strong>
+                </p>
+                <Tabs defaultValue="topbar">
+                  <TabsList>
+                    <TabsTrigger value="topbar">Top Bar</TabsTrigger>
+                  </TabsList>
+                  <TabsContent value="topbar" className="mt-4 grid gap-6 lg:grid-cols-2">
+                    <div className="grid content-start gap-6">
+                      <TopbarPreview topBar={editing} showControls defaultLogoUrl={topbarLogo} />
+                      <TopbarEditor
+                        key={String(editing.id) + String(editing.siteId)}
+                        topBar={editing}
+                        onChange={(config) => page.editTopbar(config)}
+                        deps={deps}
+                      />
+                    </div>
+                    <div className="grid content-start gap-6">
+                      <EmbedCodePanel topBar={editing} />
+                      <QuickTips tips={quickTips} />
+                    </div>
+                  </TabsContent>
+                </Tabs>
+              </div>
+            )
+          )}
+        </TabsContent>
+
+        <TabsContent value="sites" className="mt-6">
+          <SiteManager
+            controller={manager}
+            sites={sites}
+            activeSite={activeSite}
+            onSiteChange={(site) => page.chooseSite(site)}
+          />
+        </TabsContent>
+      </Tabs>
+    </div>
+  );
+}
