@@ -7,7 +7,7 @@ function newestMtime(dirs) {
   let newest = 0;
   const walk = (dir) => {
     if (!existsSync(dir)) return;
-    // Sources may name single files as well as folders.
+    // Sources may name single files (vite.config.ts) as well as folders.
     if (!statSync(dir).isDirectory()) {
       newest = Math.max(newest, statSync(dir).mtimeMs);
       return;
