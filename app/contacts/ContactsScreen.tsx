@@ -10,7 +10,8 @@ import { ContactGroupBar } from "./ContactGroupBar";
 import { ContactImportDialog } from "./ContactImportDialog";
 import { ContactList } from "./ContactList";
 import { ContactsController, visibleContacts } from "./contactsController";
-import { importLimits } from "./contactImport";
+
+const MAX_IMPORT_BYTES = 1024 * 1024;
 
 /** The address book at "/contacts". */
 export default function ContactsScreen() {
@@ -41,7 +42,7 @@ export default function ContactsScreen() {
 
   const chooseFile = async (file: File | undefined) => {
     if (!file) return;
-    if (file.size > importLimits.maxBytes) {
+    if (file.size > MAX_IMPORT_BYTES) {
       services.toaster.toast({
         title: "File too large",
         description: "Choose a CSV or vCard file of at most 1 MB.",
@@ -49,7 +50,7 @@ export default function ContactsScreen() {
       });
       return;
     }
-    controller.readImportFile(file.name, await file.text());
+    await controller.readImportFile(file.name, await file.text());
   };
 
   return (

@@ -25,7 +25,7 @@ interface RawEntry {
   text: string;
 }
 
-export const importLimits = { maxBytes: 1024 * 1024, maxEntries: 5000 };
+export const importLimits = { maxEntries: 5000 };
 
 /**
  * Reads a CSV or vCard file into contacts. Every entry that cannot become a

@@ -1,11 +1,11 @@
 import type { Contact } from "../core/records";
 import type { BackendClient } from "../core/backendClient";
-import type { Toaster } from "../core/toaster";
+import type { ToastInput, Toaster } from "../core/toaster";
 import type { Clock } from "../core/clock";
 import type { LocalStore } from "../core/localStore";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import { emailKey, isValidEmail } from "./emailPattern";
-import { parseContactFile, type ContactImport } from "./contactImport";
+import type { ContactImport } from "./contactImport";
 
 export const UNGROUPED = "Ungrouped";
 export const ALL_GROUPS = "all";
@@ -212,7 +212,8 @@ export class ContactsController {
 
   /** Both checks of the contact forms; false after showing why. */
   private checkFields(fields: ContactFields, ownId?: Contact["id"]): boolean {
-    const { toast } = this.deps.toaster;
+    // The toaster is a class instance: keep its methods bound to it.
+    const toast = (input: ToastInput) => this.deps.toaster.toast(input);
     if (!fields.name.trim() || !fields.email.trim()) {
       toast({
         title: "Missing info",
@@ -436,7 +437,9 @@ export class ContactsController {
   }
 
   /** Reads a chosen file into a preview; nothing is written until it is confirmed. */
-  readImportFile(fileName: string, text: string): void {
+  async readImportFile(fileName: string, text: string): Promise<void> {
+    // The CSV parser loads only when someone imports.
+    const { parseContactFile } = await import("./contactImport");
     const parsed = parseContactFile(
       fileName,
       text,

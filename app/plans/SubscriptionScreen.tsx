@@ -69,7 +69,11 @@ interface CurrentPlanProps {
 
 function CurrentPlanCard({ subscription, cancelling, onCancel, children }: CurrentPlanProps) {
   return (
-    <Card className="mb-8 border-indigo-300 dark:border-indigo-700" aria-label="Your Current Plan">
+    <Card
+      role="region"
+      className="mb-8 border-indigo-300 dark:border-indigo-700"
+      aria-label="Your Current Plan"
+    >
       <CardHeader>
         <p className="text-sm font-medium text-indigo-600 dark:text-indigo-400">
           Your Current Plan
@@ -119,7 +123,7 @@ function PlanCard({
   onSubscribe: () => void;
 }) {
   return (
-    <Card className="flex flex-col" aria-label={name}>
+    <Card role="region" className="flex flex-col" aria-label={name}>
       <CardHeader>
         <CardTitle>{name}</CardTitle>
         <p className="text-2xl font-bold">{formatPlanPrice(price, "€")}</p>

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { createUser } from "../../server/testing/testUsers";
 import { createAppConfig } from "../core/appConfig";
+import { systemClock } from "../core/clock";
+import { ToasterStore } from "../core/toaster";
 import { WebApi } from "../core/webApi";
 import { testServices, type TestServices } from "../core/testing/testServices";
 import { SubscriptionPageController } from "./subscriptionPageController";
@@ -100,10 +102,18 @@ describe("subscription page", () => {
       subscribe: async () => ({ data: answers.shift()!, error: null }),
       cancelSubscription: async () => ({ data: {}, error: null }),
     };
-    const { controller, services, opened, user } = await page(fake);
+    const { services, opened, user } = await page(fake);
+    // The app's own toaster, called as the screen calls it.
+    const toaster = new ToasterStore(systemClock);
+    const controller = new SubscriptionPageController({
+      backend: services.backend,
+      webApi: fake,
+      toaster,
+      openWindow: (url) => void opened.push(url),
+    });
     for (let i = 0; i < 3; i++) await controller.subscribe(2, "business", user.id);
     await controller.cancelSubscription("x");
-    expect(toasts(services).map(([title, description]) => [title, description])).toEqual([
+    expect(toaster.store.get().toasts.map((t) => [t.title, t.description])).toEqual([
       ["Redirecting to payment", "You will be redirected to complete your payment."],
       ["Subscription failed", "Something went wrong. Please try again."],
       ["Redirecting to payment", "You will be redirected to complete your payment."],

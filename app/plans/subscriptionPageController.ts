@@ -1,6 +1,6 @@
 import type { BackendClient } from "../core/backendClient";
 import type { BusinessPlan, IndividualPlan, PlanType, RowId } from "../core/records";
-import type { Toaster } from "../core/toaster";
+import type { ToastInput, Toaster } from "../core/toaster";
 import type { WebApi } from "../core/webApi";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import { byPrice } from "./subscriptionPageFormat";
@@ -82,7 +82,8 @@ export class SubscriptionPageController {
 
   async subscribe(planId: RowId, planType: PlanType, userId: string): Promise<void> {
     if (this.state.subscribing) return;
-    const { toast } = this.deps.toaster;
+    // The toaster is a class instance: keep its methods bound to it.
+    const toast = (input: ToastInput) => this.deps.toaster.toast(input);
     this.store.set({ subscribing: true });
     try {
       const answer = await this.deps.webApi.subscribe({
@@ -133,7 +134,8 @@ export class SubscriptionPageController {
 
   async cancelSubscription(paymentId: RowId): Promise<void> {
     if (this.state.cancelling) return;
-    const { toast } = this.deps.toaster;
+    // The toaster is a class instance: keep its methods bound to it.
+    const toast = (input: ToastInput) => this.deps.toaster.toast(input);
     this.store.set({ cancelling: true });
     try {
       const answer = await this.deps.webApi.cancelSubscription(paymentId);

@@ -66,7 +66,7 @@ export function TopbarPreview({
   return (
     <section className="rounded-xl border border-slate-200 bg-white text-slate-900 shadow-sm dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100">
       <div className="flex items-center justify-between gap-2 p-4">
-        <h3 className="font-semibold">Preview</h3>
+        <h2 className="font-semibold">Preview</h2>
         <div className="flex gap-1" role="group" aria-label="Preview size">
           {(["Desktop", "Mobile"] as const).map((option) => (
             <button

@@ -38,7 +38,7 @@ function StartButton({ children }: { children: ReactNode }) {
 /** The public page that presents the announcement bar; the shell draws the navigation bar above it. */
 export default function WelcomeScreen() {
   return (
-    <div className="flex flex-col text-slate-900 dark:text-slate-100">
+    <div className="flex flex-col bg-white text-slate-900 dark:bg-slate-950 dark:text-slate-100">
       <main className="flex-1">
         <section
           aria-labelledby="welcome-heading"

@@ -27,7 +27,10 @@ export function registerClientPages(app: Hono<AppEnv>, clientDir: string): void 
       },
     }),
   );
-  app.use("*", serveStatic({ root: path.relative(process.cwd(), clientDir), index: "" }));
+  const builtFiles = serveStatic({ root: path.relative(process.cwd(), clientDir), index: "" });
+  // A folder path ("/") is a page, not a file: reading the folder as a file
+  // fails and leaves the answer unfinished.
+  app.use("*", (c, next) => (c.req.path.endsWith("/") ? next() : builtFiles(c, next)));
   app.get("*", (c, next) => {
     const isService = servicePrefixes.some((prefix) => c.req.path.startsWith(prefix));
     if (isService || !existsSync(indexFile)) return next();

@@ -1,0 +1,267 @@
+import * as Tabs from "@radix-ui/react-tabs";
+import { AlertTriangle, Download, Trash2 } from "lucide-react";
+import { useState, type ReactNode } from "react";
+import { useAuth, useServices } from "../core/servicesContext";
+import { useStore } from "../core/useStore";
+import { Button } from "../ui/Button";
+import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from "../ui/Card";
+import { cn } from "../ui/cn";
+import { Input, Label } from "../ui/Input";
+import { Spinner } from "../ui/Spinner";
+import { AccountApi } from "./accountApi";
+import { DeleteConfirmDialog } from "./DeleteConfirmDialog";
+import { downloadFile } from "./fileDownload";
+import { SettingsController, type SettingsTab } from "./settingsController";
+
+const tabLook = cn(
+  "rounded-md px-3 py-1.5 text-sm font-medium text-slate-600 dark:text-slate-300",
+  "data-[state=active]:bg-white data-[state=active]:text-slate-900 data-[state=active]:shadow-sm",
+  "dark:data-[state=active]:bg-slate-900 dark:data-[state=active]:text-slate-100",
+  "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500",
+);
+
+function Field(props: { id: string; label: string; children: ReactNode; required?: boolean }) {
+  return (
+    <div className="flex flex-col gap-2">
+      <Label htmlFor={props.id}>
+        {props.label}
+        {props.required ? (
+          <span className="text-red-500" aria-hidden>
+            {" "}
+            *
+          </span>
+        ) : null}
+      </Label>
+      {props.children}
+    </div>
+  );
+}
+
+/** Account settings at "/settings". */
+export default function SettingsScreen() {
+  const services = useServices();
+  const { user } = useAuth();
+  const [controller] = useState(
+    () =>
+      new SettingsController({
+        backend: services.backend,
+        accountApi: new AccountApi(services.backend.auth),
+        toaster: services.toaster,
+        signOut: () => services.authSession.signOut(),
+        navigate: services.navigate,
+        saveFile: downloadFile,
+        user: user ?? { id: "" },
+      }),
+  );
+  const state = useStore(controller.store);
+
+  return (
+    <main className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-4 py-8">
+      <div>
+        <h1 className="text-3xl font-bold">Settings</h1>
+        <p className="text-slate-500 dark:text-slate-400">
+          Manage your account settings and preferences.
+        </p>
+      </div>
+      <Tabs.Root value={state.tab} onValueChange={(tab) => controller.setTab(tab as SettingsTab)}>
+        <Tabs.List
+          aria-label="Settings sections"
+          className="mb-4 inline-flex gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800"
+        >
+          <Tabs.Trigger value="account" className={tabLook}>
+            Account
+          </Tabs.Trigger>
+          <Tabs.Trigger value="security" className={tabLook}>
+            Security
+          </Tabs.Trigger>
+        </Tabs.List>
+
+        <Tabs.Content value="account" className="flex flex-col gap-6">
+          <Card>
+            <form
+              onSubmit={(event) => {
+                event.preventDefault();
+                void controller.saveAccount();
+              }}
+              noValidate
+            >
+              <CardHeader>
+                <CardTitle>Personal Information</CardTitle>
+                <CardDescription>
+                  Update your personal information and contact details.
+                </CardDescription>
+              </CardHeader>
+              <CardContent className="flex flex-col gap-4">
+                <Field id="settings-nickname" label="Nick Name" required>
+                  <Input
+                    id="settings-nickname"
+                    autoComplete="nickname"
+                    value={state.nickname}
+                    onChange={(e) => controller.setField({ nickname: e.target.value })}
+                  />
+                </Field>
+                <Field id="settings-email" label="Email" required>
+                  <Input
+                    id="settings-email"
+                    type="email"
+                    autoComplete="email"
+                    value={state.email}
+                    onChange={(e) => controller.setField({ email: e.target.value })}
+                  />
+                </Field>
+              </CardContent>
+              <CardFooter>
+                <Button type="submit" disabled={state.saving}>
+                  {state.saving ? "Saving..." : "Save Changes"}
+                </Button>
+              </CardFooter>
+            </form>
+          </Card>
+
+          <Card>
+            <CardHeader>
+              <CardTitle>Your Data</CardTitle>
+              <CardDescription>
+                Download everything saved in your account as one JSON file.
+              </CardDescription>
+            </CardHeader>
+            <CardFooter>
+              <Button
+                variant="outline"
+                disabled={state.exporting}
+                onClick={() => void controller.exportData()}
+              >
+                {state.exporting ? (
+                  <Spinner className="h-4 w-4" label="Exporting" />
+                ) : (
+                  <Download className="h-4 w-4" aria-hidden />
+                )}
+                {state.exporting ? "Exporting..." : "Export my data"}
+              </Button>
+            </CardFooter>
+          </Card>
+
+          <Card className="border-red-300 dark:border-red-900">
+            <CardHeader>
+              <CardTitle className="flex items-center gap-2 text-red-600 dark:text-red-400">
+                <AlertTriangle className="h-5 w-5" aria-hidden />
+                Danger Zone
+              </CardTitle>
+              <CardDescription>Irreversible actions. Please be careful.</CardDescription>
+            </CardHeader>
+            <CardContent className="flex flex-col divide-y divide-slate-200 dark:divide-slate-700">
+              <div className="flex flex-col gap-3 pb-4 sm:flex-row sm:items-center sm:justify-between">
+                <div>
+                  <h3 className="font-medium">Delete All Data</h3>
+                  <p className="text-sm text-slate-500 dark:text-slate-400">
+                    Delete all your saved sites and categories. Your account will remain active.
+                  </p>
+                </div>
+                <Button
+                  variant="outline"
+                  className="shrink-0 border-red-500 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
+                  onClick={() => controller.openDialog("data")}
+                >
+                  <Trash2 className="h-4 w-4" aria-hidden />
+                  Delete Data
+                </Button>
+              </div>
+              <div className="flex flex-col gap-3 pt-4 sm:flex-row sm:items-center sm:justify-between">
+                <div>
+                  <h3 className="font-medium">Delete Account</h3>
+                  <p className="text-sm text-slate-500 dark:text-slate-400">
+                    Permanently delete your account and all associated data. This cannot be undone.
+                  </p>
+                </div>
+                <Button
+                  variant="destructive"
+                  className="shrink-0"
+                  onClick={() => controller.openDialog("account")}
+                >
+                  <Trash2 className="h-4 w-4" aria-hidden />
+                  Delete Account
+                </Button>
+              </div>
+            </CardContent>
+          </Card>
+        </Tabs.Content>
+
+        <Tabs.Content value="security">
+          <Card>
+            <form
+              onSubmit={(event) => {
+                event.preventDefault();
+                void controller.changePassword();
+              }}
+            >
+              <CardHeader>
+                <CardTitle>Change Password</CardTitle>
+                <CardDescription>
+                  Update your password to maintain account security.
+                </CardDescription>
+              </CardHeader>
+              <CardContent className="flex flex-col gap-4">
+                {/* Lets password managers tie the new password to this account. */}
+                <input
+                  type="email"
+                  autoComplete="username"
+                  value={user?.email ?? ""}
+                  readOnly
+                  hidden
+                />
+                <Field id="settings-new-password" label="New Password">
+                  <Input
+                    id="settings-new-password"
+                    type="password"
+                    autoComplete="new-password"
+                    value={state.newPassword}
+                    onChange={(e) => controller.setField({ newPassword: e.target.value })}
+                  />
+                </Field>
+                <Field id="settings-confirm-password" label="Confirm New Password">
+                  <Input
+                    id="settings-confirm-password"
+                    type="password"
+                    autoComplete="new-password"
+                    value={state.confirmPassword}
+                    onChange={(e) => controller.setField({ confirmPassword: e.target.value })}
+                  />
+                </Field>
+              </CardContent>
+              <CardFooter>
+                <Button type="submit" disabled={state.updatingPassword}>
+                  {state.updatingPassword ? "Updating..." : "Update Password"}
+                </Button>
+              </CardFooter>
+            </form>
+          </Card>
+        </Tabs.Content>
+      </Tabs.Root>
+
+      <DeleteConfirmDialog
+        open={state.dialog === "data"}
+        title="Delete All Data"
+        text="This will permanently delete all your saved sites and categories. Your account will remain active but all your data will be lost."
+        confirmLabel="Delete All Data"
+        busy={state.deletingData}
+        confirmation={state.confirmation}
+        confirmed={controller.isConfirmed}
+        onConfirmationChange={(text) => controller.setConfirmation(text)}
+        onCancel={() => controller.cancelDialog()}
+        onConfirm={() => void controller.deleteAllData()}
+      />
+      <DeleteConfirmDialog
+        open={state.dialog === "account"}
+        title="Delete Account"
+        text="This will permanently delete your account and all associated data including saved sites, categories, contacts, and preferences. This action cannot be undone."
+        confirmLabel="Delete Account"
+        busy={state.deletingAccount}
+        confirmation={state.confirmation}
+        confirmed={controller.isConfirmed}
+        onConfirmationChange={(text) => controller.setConfirmation(text)}
+        onCancel={() => controller.cancelDialog()}
+        onConfirm={() => void controller.deleteAccount()}
+      />
+    </main>
+  );
+}

@@ -1,0 +1,195 @@
+import * as Select from "@radix-ui/react-select";
+import * as Switch from "@radix-ui/react-switch";
+import { Check, ChevronDown, Loader2 } from "lucide-react";
+import { useMemo } from "react";
+import { Button } from "../ui/Button";
+import { Dialog } from "../ui/Dialog";
+import { Input, Label } from "../ui/Input";
+import { findSavedAddress } from "./addressMatching";
+import type { BookmarkCollections } from "./bookmarkCollections";
+import { addDialogCategoryOptions } from "./categoryOrder";
+import type { DashboardState, DashboardStore } from "./dashboardState";
+import { MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH, startsLikeWebAddress } from "./siteAddress";
+
+export interface AddBookmarkDialogProps {
+  state: DashboardState;
+  store: DashboardStore;
+  collections: BookmarkCollections;
+  lastUsedCategory: string | null;
+  /** The bar orders by last use and marks it; the sidebar lists the categories as shown. */
+  withLastUsed: boolean;
+  showHint: boolean;
+}
+
+/** Adding a site by hand: its address, an optional description and category, and offers. */
+export function AddBookmarkDialog({
+  state,
+  store,
+  collections,
+  lastUsedCategory,
+  withLastUsed,
+  showHint,
+}: AddBookmarkDialogProps) {
+  const options = useMemo(
+    () =>
+      withLastUsed
+        ? addDialogCategoryOptions(state.categories, lastUsedCategory)
+        : [
+            { value: "Uncategorized", label: "Uncategorized" },
+            ...state.categories.map((c) => ({ value: c.name, label: c.name })),
+          ],
+    [state.categories, lastUsedCategory, withLastUsed],
+  );
+  const selected =
+    state.newBookmarkCategory || (state.selectedCategory !== "all" ? state.selectedCategory : "");
+  const duplicate = state.newBookmarkUrl.trim()
+    ? findSavedAddress(state.newBookmarkUrl, [state.ownBookmarks, state.dailyBookmarks])
+    : undefined;
+  const cancel = () =>
+    store.set({
+      addBookmarkDialogOpen: false,
+      newBookmarkUrl: "",
+      newBookmarkCategory: "",
+      newBookmarkDescription: "",
+    });
+
+  return (
+    <Dialog
+      open={state.addBookmarkDialogOpen}
+      onOpenChange={(open) => store.set({ addBookmarkDialogOpen: open })}
+      title="Add Bookmark Manually"
+    >
+      <form
+        className="grid gap-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void collections.addManualBookmark();
+        }}
+      >
+        <div className="grid gap-2">
+          <Label htmlFor="new-bookmark-url">Website URL</Label>
+          <Input
+            id="new-bookmark-url"
+            autoFocus
+            inputMode="url"
+            maxLength={MAX_ADDRESS_LENGTH}
+            placeholder="https://example.com or example.com"
+            value={state.newBookmarkUrl}
+            aria-describedby={duplicate ? "new-bookmark-duplicate" : undefined}
+            onChange={(event) => store.set({ newBookmarkUrl: event.target.value })}
+            onPaste={(event) => {
+              const pasted = event.clipboardData.getData("text");
+              if (startsLikeWebAddress(pasted)) {
+                event.preventDefault();
+                collections.pastedAddress(pasted);
+              }
+            }}
+          />
+          {duplicate && (
+            <p
+              id="new-bookmark-duplicate"
+              role="status"
+              className="text-sm text-amber-600 dark:text-amber-400"
+            >
+              This address is already saved in {duplicate.category}.
+            </p>
+          )}
+        </div>
+        <div className="relative grid gap-2">
+          <Label htmlFor="new-bookmark-description">Description (Optional)</Label>
+          <textarea
+            id="new-bookmark-description"
+            rows={3}
+            maxLength={MAX_DESCRIPTION_LENGTH}
+            disabled={state.isFetchingDescription}
+            placeholder={
+              state.isFetchingDescription
+                ? "Fetching site description..."
+                : "Edit or keep the auto-fetched description"
+            }
+            value={state.newBookmarkDescription}
+            onChange={(event) => store.set({ newBookmarkDescription: event.target.value })}
+            className="w-full rounded-md border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 disabled:opacity-50 dark:border-slate-600 dark:bg-slate-900"
+          />
+          {state.isFetchingDescription && (
+            <div className="absolute inset-x-0 bottom-0 top-6 flex items-center justify-center gap-2 rounded-md bg-white/70 text-sm dark:bg-slate-900/70">
+              <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> Fetching description...
+            </div>
+          )}
+          {showHint && (state.isFetchingDescription || state.newBookmarkDescription) && (
+            <p className="text-xs text-slate-500">
+              {state.isFetchingDescription
+                ? "Auto-fetching site description from official meta tags..."
+                : "Description was auto-fetched. You can edit or change it."}
+            </p>
+          )}
+        </div>
+        <div className="grid gap-2">
+          <Label id="new-bookmark-category-label">Category</Label>
+          <Select.Root
+            value={selected || undefined}
+            onValueChange={(value) => store.set({ newBookmarkCategory: value })}
+          >
+            <Select.Trigger
+              aria-labelledby="new-bookmark-category-label"
+              className="flex h-10 items-center justify-between rounded-md border border-slate-300 bg-white px-3 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:border-slate-600 dark:bg-slate-900"
+            >
+              <Select.Value
+                placeholder={
+                  state.selectedCategory === "all"
+                    ? "Select a category (optional)"
+                    : state.selectedCategory
+                }
+              />
+              <ChevronDown className="h-4 w-4" aria-hidden />
+            </Select.Trigger>
+            <Select.Portal>
+              <Select.Content
+                position="popper"
+                sideOffset={4}
+                className="z-[60] max-h-72 min-w-[var(--radix-select-trigger-width)] overflow-auto rounded-md border border-slate-200 bg-white p-1 shadow-lg dark:border-slate-700 dark:bg-slate-900"
+              >
+                <Select.Viewport>
+                  {options.map((option) => (
+                    <Select.Item
+                      key={option.value}
+                      value={option.value}
+                      className="flex cursor-pointer select-none items-center gap-2 rounded-sm px-2 py-1.5 text-sm outline-none data-[highlighted]:bg-slate-100 dark:data-[highlighted]:bg-slate-800"
+                    >
+                      <Select.ItemText>{option.label}</Select.ItemText>
+                      <Select.ItemIndicator className="ml-auto">
+                        <Check className="h-4 w-4" aria-hidden />
+                      </Select.ItemIndicator>
+                    </Select.Item>
+                  ))}
+                </Select.Viewport>
+              </Select.Content>
+            </Select.Portal>
+          </Select.Root>
+        </div>
+        <div className="flex items-center justify-between gap-4">
+          <div>
+            <Label htmlFor="new-bookmark-offers">Receive News & Offers</Label>
+            <p className="text-xs text-slate-500">
+              Get RSS feed updates and campaign offers from this site
+            </p>
+          </div>
+          <Switch.Root
+            id="new-bookmark-offers"
+            checked={state.newBookmarkReceiveOffers}
+            onCheckedChange={(on) => store.set({ newBookmarkReceiveOffers: on })}
+            className="relative h-6 w-11 shrink-0 rounded-full bg-slate-300 transition-colors data-[state=checked]:bg-indigo-600 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:bg-slate-600"
+          >
+            <Switch.Thumb className="block h-5 w-5 translate-x-0.5 rounded-full bg-white shadow transition-transform data-[state=checked]:translate-x-[22px]" />
+          </Switch.Root>
+        </div>
+        <div className="flex justify-end gap-2">
+          <Button variant="outline" onClick={cancel}>
+            Cancel
+          </Button>
+          <Button type="submit">Add Bookmark</Button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,97 @@
+import { Button } from "../ui/Button";
+import { Dialog } from "../ui/Dialog";
+import { Input, Label } from "../ui/Input";
+import type { BookmarkCollections } from "./bookmarkCollections";
+import type { RankedSite, Site } from "./bookmarkRecords";
+import type { DashboardState, DashboardStore } from "./dashboardState";
+import { MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
+
+/** "Edit Bookmark": the address and description of one site. */
+export function EditBookmarkDialog({
+  state,
+  store,
+  collections,
+}: {
+  state: DashboardState;
+  store: DashboardStore;
+  collections: BookmarkCollections;
+}) {
+  return (
+    <Dialog
+      open={state.editDialogOpen}
+      onOpenChange={(open) => !open && collections.closeEdit(false)}
+      title="Edit Bookmark"
+    >
+      <form
+        className="grid gap-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void collections.updateBookmark();
+        }}
+      >
+        <div className="grid gap-2">
+          <Label htmlFor="edit-bookmark-url">Website URL</Label>
+          <Input
+            id="edit-bookmark-url"
+            inputMode="url"
+            maxLength={MAX_ADDRESS_LENGTH}
+            placeholder="https://example.com or example.com"
+            value={state.editUrl}
+            onChange={(event) => store.set({ editUrl: event.target.value })}
+          />
+          <p className="text-xs text-slate-500">Enter the full URL of the website</p>
+        </div>
+        <div className="grid gap-2">
+          <Label htmlFor="edit-bookmark-description">Description (Optional)</Label>
+          <textarea
+            id="edit-bookmark-description"
+            rows={3}
+            maxLength={MAX_DESCRIPTION_LENGTH}
+            placeholder="Add a description for this bookmark..."
+            value={state.editDescription}
+            onChange={(event) => store.set({ editDescription: event.target.value })}
+            className="w-full rounded-md border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:border-slate-600 dark:bg-slate-900"
+          />
+          <p className="text-xs text-slate-500">Update the description for this bookmark</p>
+        </div>
+        <div className="flex justify-end gap-2">
+          <Button variant="outline" onClick={() => collections.closeEdit(true)}>
+            Cancel
+          </Button>
+          <Button type="submit">Update Bookmark</Button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+/** A site's full description, with the question search's reason when there is one. */
+export function DescriptionDialog({
+  site,
+  onClose,
+}: {
+  site: Site | RankedSite | null;
+  onClose: () => void;
+}) {
+  const rankedSite = site && "aiReason" in site && site.aiReason ? (site as RankedSite) : null;
+  return (
+    <Dialog
+      open={site !== null}
+      onOpenChange={(open) => !open && onClose()}
+      title={site?.site_title || site?.site_url || ""}
+    >
+      <div className="grid gap-3">
+        <h3 className="font-medium">Description</h3>
+        <p className="whitespace-pre-line break-words text-sm text-slate-600 dark:text-slate-300">
+          {site?.description || "No description"}
+        </p>
+        {rankedSite && (
+          <div className="rounded-md bg-emerald-50 p-3 text-sm dark:bg-emerald-950/40">
+            <h4 className="font-medium">✨ AI Match ({rankedSite.aiRelevance}%)</h4>
+            <p>{rankedSite.aiReason}</p>
+          </div>
+        )}
+      </div>
+    </Dialog>
+  );
+}

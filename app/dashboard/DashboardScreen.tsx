@@ -1,0 +1,343 @@
+import { Download, FileUp, Heart, Share2, Star, Upload } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useSearchParams } from "react-router";
+import { useAuth, useServices } from "../core/servicesContext";
+import { useStore } from "../core/useStore";
+import { LimitDialog } from "../plans/limitDialog";
+import { useIndividualSubscription } from "../plans/subscriptionProvider";
+import { OnboardingDialog } from "../preferences/OnboardingDialog";
+import { Button } from "../ui/Button";
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
+import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
+import { BookmarkCollections } from "./bookmarkCollections";
+import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
+import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
+import { BookmarkTransfer } from "./bookmarkTransfer";
+import { CategoryBar } from "./CategoryBar";
+import { CategoryManager } from "./categoryManager";
+import { CategorySidebar } from "./CategorySidebar";
+import { DashboardSearch } from "./dashboardSearch";
+import { createDashboardStore, type DashboardDeps, type SignedInUser } from "./dashboardState";
+import { DisplayPreferences } from "./displayPreferences";
+import { SearchBar } from "./SearchBar";
+import { ShareSiteDialog } from "./ShareSiteDialog";
+import { copyAddress, parseWebAddress, safeLinkTarget, visitAddress } from "./siteAddress";
+import type { SiteActions } from "./SiteMenus";
+import { visibleSites } from "./siteFilters";
+import { SiteViews } from "./SiteViews";
+
+const noop = () => {};
+
+function isTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
+}
+
+/** The favourites dashboard: search, categories, the sites in one of three views, and their dialogs. */
+export default function DashboardScreen() {
+  const services = useServices();
+  const { user } = useAuth();
+  const { subscription } = useIndividualSubscription();
+  const { isMobile } = useMobileWidthDetector();
+  const [searchParams, setSearchParams] = useSearchParams();
+  const userRef = useRef<SignedInUser | null>(null);
+  userRef.current = user?.id && user.email ? { id: user.id, email: user.email } : null;
+
+  const [parts] = useState(() => {
+    const store = createDashboardStore();
+    const deps: DashboardDeps = {
+      backend: services.backend,
+      toaster: services.toaster,
+      bridge: services.bridge,
+      clock: services.clock,
+      localStore: services.localStore,
+      config: services.config,
+      currentUser: () => userRef.current,
+      openExternal: (url) => {
+        const safe = safeLinkTarget(url);
+        if (safe) window.open(safe, "_blank", "noopener,noreferrer");
+      },
+    };
+    const collections = new BookmarkCollections(store, deps);
+    return {
+      store,
+      deps,
+      collections,
+      categories: new CategoryManager(store, deps, collections),
+      search: new DashboardSearch(store, deps),
+      transfer: new BookmarkTransfer(store, deps, collections),
+      display: new DisplayPreferences(services),
+    };
+  });
+  const { store, collections, categories, search, transfer, display } = parts;
+  const state = useStore(store);
+  const prefs = useStore(display.store);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  const [sharing, setSharing] = useState<Site | null>(null);
+  const [describing, setDescribing] = useState<Site | RankedSite | null>(null);
+  const sidebarDisplay = prefs.categoriesDisplayMode === "sidebar";
+
+  useEffect(() => display.follow(), [display]);
+  useEffect(() => collections.followUsage(), [collections]);
+  useEffect(() => () => collections.dispose(), [collections]);
+  // The first load 500 ms after opening, and again after each change of the user record.
+  useEffect(() => collections.scheduleLoad(), [collections, user]);
+  useEffect(() => {
+    store.set({
+      plan: subscription
+        ? { maxSites: subscription.maxSites, maxCategories: subscription.maxCategories }
+        : null,
+    });
+  }, [store, subscription]);
+  useEffect(() => {
+    if (isMobile && sidebarDisplay) setCollapsed(true);
+  }, [isMobile, sidebarDisplay]);
+
+  // "/favourites?add=<address>" (the bar's bookmark button) opens the add dialog pre-filled.
+  useEffect(() => {
+    const address = searchParams.get("add");
+    if (address === null) return;
+    const parsed = parseWebAddress(address);
+    if (parsed.ok) {
+      store.set({ newBookmarkUrl: parsed.fullUrl, addBookmarkDialogOpen: true });
+      void collections.fetchDescription(parsed.fullUrl);
+    } else {
+      services.toaster.toast({
+        title: "Cannot add this address",
+        description: parsed.message,
+        variant: "destructive",
+      });
+    }
+    const next = new URLSearchParams(searchParams);
+    next.delete("add");
+    setSearchParams(next, { replace: true });
+  }, [searchParams, setSearchParams, store, collections, services.toaster]);
+
+  // "/" puts the cursor in the search field from anywhere on the page.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (
+        event.key !== "/" ||
+        event.ctrlKey ||
+        event.metaKey ||
+        event.altKey ||
+        isTyping(event.target)
+      )
+        return;
+      if (document.querySelector("[role=dialog]")) return;
+      event.preventDefault();
+      searchRef.current?.focus();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  const sites = useMemo(
+    () =>
+      visibleSites({
+        lists: state,
+        activeFilter: state.activeFilter,
+        selectedCategory: state.selectedCategory,
+        searchText: state.searchText,
+        aiMode: state.aiMode,
+        aiResultsShown: state.aiResultsShown,
+        aiResults: state.aiResults,
+      }),
+    [state],
+  );
+  const counts = useMemo(() => countByCategory(state.ownBookmarks), [state.ownBookmarks]);
+  const lastUsed = services.localStore.getItem("lastUsedCategory");
+
+  const actions: SiteActions = {
+    copy: (site) => {
+      const text = copyAddress(site.site_url);
+      navigator.clipboard.writeText(text).then(
+        () =>
+          services.toaster.toast({
+            title: "URL Copied",
+            description: `${site.site_title} URL copied to clipboard`,
+          }),
+        () =>
+          services.toaster.toast({
+            title: "Failed to copy",
+            description: "Could not copy URL to clipboard",
+            variant: "destructive",
+          }),
+      );
+    },
+    visit: (site) => {
+      const target = safeLinkTarget(visitAddress(site));
+      if (target) window.open(target, "_blank", "noopener,noreferrer");
+      else
+        services.toaster.toast({
+          title: "Cannot open this site",
+          description: "Its address is not a web address.",
+          variant: "destructive",
+        });
+    },
+    share: (site) => setSharing(site),
+    edit: (site) => collections.openEdit(site),
+    describe: (site) => setDescribing(site),
+    move: (site, name) => void collections.moveBookmark(site.id, name),
+    toggleOffers: (site) => void collections.toggleOffers(site.id),
+    toggleDaily: (site) => void collections.toggleDaily(site.id),
+    remove: (site) => void collections.removeBookmark(site.id),
+  };
+
+  const exportFile = () => {
+    const blob = new Blob([transfer.exportFile()], { type: "text/html;charset=utf-8" });
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(blob);
+    link.download = "quillory-bookmarks.html";
+    link.click();
+    URL.revokeObjectURL(link.href);
+  };
+
+  const panelProps = {
+    state,
+    store,
+    categories,
+    collections,
+    cardLayout: prefs.cardLayout,
+    lastUsedCategory: lastUsed,
+  };
+  const filtered = state.searchText !== "" || state.selectedCategory !== "all";
+  const EmptyIcon =
+    state.activeFilter === "shared" ? Share2 : state.activeFilter === "daily" ? Star : Heart;
+  const limitNumbers = collections.limitDialogNumbers();
+
+  const content = state.isLoading ? (
+    <div className="grid gap-3" aria-busy="true" aria-label="Loading your favourites">
+      {Array.from({ length: 6 }, (_, i) => (
+        <div
+          key={i}
+          className="h-14 animate-pulse rounded-xl bg-slate-200/70 dark:bg-slate-800/70"
+        />
+      ))}
+    </div>
+  ) : sites.length > 0 ? (
+    <SiteViews
+      sites={sites}
+      viewMode={prefs.viewMode}
+      cardLayout={prefs.cardLayout}
+      sidebarDisplay={sidebarDisplay}
+      activeFilter={state.activeFilter}
+      isMobile={isMobile}
+      translucentActions={isMobile || prefs.hasCustomBackground}
+      categories={state.categories}
+      actions={actions}
+    />
+  ) : (
+    <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-slate-300 p-12 text-center dark:border-slate-700">
+      <EmptyIcon className="h-10 w-10 text-slate-400" aria-hidden />
+      <h2 className="text-lg font-semibold">
+        {state.activeFilter === "shared"
+          ? "No shared sites found"
+          : state.activeFilter === "daily"
+            ? "No daily favourites found"
+            : "No favourites found"}
+      </h2>
+      <p className="text-sm text-slate-500">
+        {filtered
+          ? "Try adjusting your search or filter criteria."
+          : state.activeFilter === "shared"
+            ? "No one has shared any sites with you yet."
+            : state.activeFilter === "daily"
+              ? "Mark bookmarks as Daily for them to appear here."
+              : "Start adding favourites from top bars you visit."}
+      </p>
+      {!sidebarDisplay && filtered && (
+        <Button variant="outline" onClick={() => search.clearFilters()}>
+          Clear Filters
+        </Button>
+      )}
+    </div>
+  );
+
+  return (
+    <div className="mx-auto max-w-7xl px-4 pb-8">
+      <div className="flex items-start gap-2">
+        <div className="min-w-0 flex-1">
+          <SearchBar
+            state={state}
+            search={search}
+            isMobile={isMobile}
+            inputRef={searchRef}
+            onAddSite={() => void collections.startAddFromSearch()}
+          />
+        </div>
+        <div className="sticky top-16 z-30 py-3">
+          <MenuRoot>
+            <MenuTrigger asChild>
+              <Button
+                variant="outline"
+                size="icon"
+                className="h-11 w-11"
+                aria-label="Import or export bookmarks"
+                disabled={state.importing}
+              >
+                <FileUp className="h-4 w-4" />
+              </Button>
+            </MenuTrigger>
+            <MenuContent align="end">
+              <MenuItem onSelect={() => fileRef.current?.click()}>
+                <Upload className="h-4 w-4" aria-hidden /> Import bookmarks file
+              </MenuItem>
+              <MenuItem onSelect={exportFile}>
+                <Download className="h-4 w-4" aria-hidden /> Export bookmarks file
+              </MenuItem>
+            </MenuContent>
+          </MenuRoot>
+          <input
+            ref={fileRef}
+            type="file"
+            accept=".html,.htm,text/html"
+            className="hidden"
+            data-testid="bookmark-file-input"
+            onChange={async (event) => {
+              const file = event.target.files?.[0];
+              event.target.value = "";
+              if (file) await transfer.importFile(await file.text());
+            }}
+          />
+        </div>
+      </div>
+      {sidebarDisplay ? (
+        <div className="flex h-[calc(100vh-12rem)] gap-4">
+          <CategorySidebar
+            {...panelProps}
+            bookmarkCounts={counts}
+            isCollapsed={collapsed}
+            onToggleCollapse={() => setCollapsed((c) => !c)}
+            isMobile={isMobile}
+            translucent={prefs.hasCustomBackground}
+          />
+          <div className="min-w-0 flex-1 overflow-y-auto">{content}</div>
+        </div>
+      ) : (
+        <>
+          <CategoryBar {...panelProps} />
+          {content}
+        </>
+      )}
+      <EditBookmarkDialog state={state} store={store} collections={collections} />
+      <DescriptionDialog site={describing} onClose={() => setDescribing(null)} />
+      <ShareSiteDialog
+        open={sharing !== null}
+        onOpenChange={(open) => !open && setSharing(null)}
+        site={sharing}
+        currentUser={() => userRef.current}
+      />
+      <LimitDialog
+        isOpen={state.limitDialog.open}
+        onClose={() => collections.closeLimitDialog()}
+        limitType={state.limitDialog.limitType}
+        currentLimit={limitNumbers.currentLimit}
+        currentCount={limitNumbers.currentCount}
+      />
+      <OnboardingDialog onComplete={noop} />
+    </div>
+  );
+}

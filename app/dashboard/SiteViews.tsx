@@ -1,0 +1,386 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { ExternalLink, Menu as MenuIcon, Share2 } from "lucide-react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { CategoryEntry } from "../core/records";
+import { Button } from "../ui/Button";
+import { cn } from "../ui/cn";
+import type { ActiveFilter, RankedSite, Site } from "./bookmarkRecords";
+import { ActionsMenu, CategoryMenu, type SiteActions } from "./SiteMenus";
+import { SiteIcon } from "./SiteIcon";
+
+export interface SiteViewsProps {
+  sites: readonly Site[];
+  viewMode: string;
+  cardLayout: string;
+  sidebarDisplay: boolean;
+  activeFilter: ActiveFilter;
+  isMobile: boolean;
+  translucentActions: boolean;
+  categories: readonly CategoryEntry[];
+  actions: SiteActions;
+}
+
+function localDate(text: string | null | undefined): string {
+  const time = text ? Date.parse(text) : NaN;
+  return Number.isFinite(time) ? new Date(time).toLocaleDateString() : "";
+}
+
+const ranked = (site: Site): site is RankedSite =>
+  "aiReason" in site && Boolean((site as RankedSite).aiReason);
+
+function columnsFor(width: number, cardLayout: string): number {
+  if (width < 640) return 1;
+  if (cardLayout === "comfortable") return width < 1280 ? 2 : 3;
+  return width < 1024 ? 2 : 3;
+}
+
+/** The scroll box every view renders its rows in; only the rows in view are drawn. */
+function useRows(count: number, estimate: number) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimate,
+    overscan: 6,
+  });
+  return { scrollRef, virtualizer };
+}
+
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(1024);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    setWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function Title({
+  site,
+  actions,
+  className,
+}: {
+  site: Site;
+  actions: SiteActions;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      title="Click to copy URL"
+      onClick={() => actions.copy(site)}
+      className={cn("truncate text-left font-medium hover:underline", className)}
+    >
+      {site.site_title || site.site_url}
+    </button>
+  );
+}
+
+function Description({ site, actions }: { site: Site; actions: SiteActions }) {
+  return (
+    <button
+      type="button"
+      title="Click to see full description"
+      onClick={() => actions.describe(site)}
+      className="block w-full truncate text-left text-sm text-slate-500 hover:text-slate-700 dark:text-slate-400 dark:hover:text-slate-200"
+    >
+      {site.description || "No description"}
+    </button>
+  );
+}
+
+function VisitButton({
+  site,
+  actions,
+  isMobile,
+}: {
+  site: Site;
+  actions: SiteActions;
+  isMobile: boolean;
+}) {
+  return (
+    <Button
+      variant="outline"
+      size="sm"
+      onClick={() => actions.visit(site)}
+      aria-label={isMobile ? "Visit" : undefined}
+    >
+      <ExternalLink className="h-3.5 w-3.5" aria-hidden />
+      {!isMobile && "Visit"}
+    </Button>
+  );
+}
+
+function ShareButton({ site, actions }: { site: Site; actions: SiteActions }) {
+  return (
+    <Button
+      variant="ghost"
+      size="icon"
+      className="h-8 w-8"
+      title="Share site"
+      aria-label="Share site"
+      onClick={() => actions.share(site)}
+    >
+      <Share2 className="h-4 w-4" />
+    </Button>
+  );
+}
+
+function AiMatch({ site }: { site: RankedSite }) {
+  return (
+    <p className="rounded-md bg-emerald-50 p-2 text-xs text-emerald-800 dark:bg-emerald-950/40 dark:text-emerald-200">
+      ✨ AI Match ({site.aiRelevance}%): {site.aiReason}
+    </p>
+  );
+}
+
+function SiteCard({ site, props }: { site: Site; props: SiteViewsProps }) {
+  const { actions, activeFilter, isMobile, categories, cardLayout } = props;
+  const comfortable = cardLayout === "comfortable";
+  return (
+    <article
+      className={cn(
+        "flex h-full flex-col gap-2 rounded-xl border border-slate-200 bg-white/90 p-4 shadow-sm backdrop-blur dark:border-slate-700 dark:bg-slate-900/80",
+        comfortable && "min-h-[280px] text-base",
+      )}
+      aria-label={site.site_title || site.site_url}
+    >
+      <header className="flex items-center gap-2">
+        <SiteIcon
+          src={site.site_thumbnail}
+          name={site.site_url || site.site_title || "?"}
+          alt={`${site.site_title} favicon`}
+        />
+        <Title site={site} actions={actions} className={comfortable ? "text-lg" : undefined} />
+        {site.nickname !== undefined && (
+          <span className="ml-auto shrink-0 rounded-full bg-sky-100 px-2 py-0.5 text-xs text-sky-800 dark:bg-sky-900/50 dark:text-sky-200">
+            Shared by: {site.nickname}
+          </span>
+        )}
+      </header>
+      <p className="truncate text-sm text-slate-500">{site.site_url}</p>
+      <Description site={site} actions={actions} />
+      <div className="flex items-center gap-1 text-xs text-slate-500">
+        <CategoryMenu site={site} categories={categories} actions={actions} />
+        <span>• {localDate(site.created_at)}</span>
+      </div>
+      {ranked(site) && <AiMatch site={site} />}
+      <footer className="mt-auto flex items-center gap-1 pt-2">
+        <VisitButton site={site} actions={actions} isMobile={isMobile} />
+        {activeFilter !== "shared" && !isMobile && <ShareButton site={site} actions={actions} />}
+        <span className="ml-auto">
+          <ActionsMenu
+            site={site}
+            categories={categories}
+            activeFilter={activeFilter}
+            actions={actions}
+          />
+        </span>
+      </footer>
+    </article>
+  );
+}
+
+function CardGrid(props: SiteViewsProps) {
+  const measureRef = useRef<HTMLDivElement>(null);
+  const width = useWidth(measureRef);
+  const columns = columnsFor(width, props.cardLayout);
+  const rowCount = Math.ceil(props.sites.length / columns);
+  const { scrollRef, virtualizer } = useRows(
+    rowCount,
+    props.cardLayout === "comfortable" ? 300 : 200,
+  );
+  return (
+    <div ref={measureRef}>
+      <div
+        ref={scrollRef}
+        className="h-[calc(100vh-14rem)] min-h-[400px] overflow-y-auto pr-1"
+        data-testid="site-scroller"
+      >
+        <div
+          style={{ height: virtualizer.getTotalSize(), position: "relative" }}
+          role="list"
+          aria-label="Sites"
+        >
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="absolute inset-x-0 grid gap-4 pb-4"
+              style={{
+                transform: `translateY(${row.start}px)`,
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              }}
+            >
+              {props.sites.slice(row.index * columns, row.index * columns + columns).map((site) => (
+                <div role="listitem" key={String(site.id)}>
+                  <SiteCard site={site} props={props} />
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface Column {
+  heading: ReactNode;
+  width: string;
+  cell: (site: Site) => ReactNode;
+  pinned?: boolean;
+}
+
+function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
+  const { actions, activeFilter, isMobile, categories, sidebarDisplay, minimal } = props;
+  const columns: Column[] = [
+    {
+      heading: "Site",
+      width: "minmax(12rem, 2fr)",
+      cell: (site) => (
+        <span className="flex min-w-0 items-center gap-2">
+          <SiteIcon
+            src={site.site_thumbnail}
+            name={site.site_url || site.site_title || "?"}
+            alt="Favicon"
+            className="h-5 w-5"
+          />
+          <Title site={site} actions={actions} />
+        </span>
+      ),
+    },
+    {
+      heading: "Visit",
+      width: isMobile ? "3rem" : "6rem",
+      cell: (site) => <VisitButton site={site} actions={actions} isMobile={isMobile} />,
+    },
+  ];
+  if (!minimal && !sidebarDisplay) {
+    columns.push(
+      {
+        heading: "URL",
+        width: "minmax(8rem, 1.5fr)",
+        cell: (site) => <span className="truncate text-sm">{site.site_url}</span>,
+      },
+      {
+        heading: "Date",
+        width: "7rem",
+        cell: (site) => <span className="text-sm">{localDate(site.created_at)}</span>,
+      },
+    );
+  }
+  if (!minimal && activeFilter === "shared") {
+    columns.push({
+      heading: "Shared By",
+      width: "8rem",
+      cell: (site) => <span className="truncate text-sm">{site.nickname}</span>,
+    });
+  }
+  if (!minimal) {
+    columns.push({
+      heading: "Category",
+      width: "10rem",
+      cell: (site) => <CategoryMenu site={site} categories={categories} actions={actions} />,
+    });
+  }
+  columns.push(
+    {
+      heading: "Description",
+      width: "minmax(10rem, 2fr)",
+      cell: (site) => (
+        <span className="grid min-w-0 gap-1">
+          <Description site={site} actions={actions} />
+          {ranked(site) && <AiMatch site={site} />}
+        </span>
+      ),
+    },
+    {
+      heading: isMobile ? <MenuIcon className="h-4 w-4" aria-label="Actions" /> : "Actions",
+      width: isMobile ? "3rem" : "6rem",
+      pinned: sidebarDisplay,
+      cell: (site) => (
+        <span className="flex items-center justify-end gap-1">
+          {activeFilter !== "shared" && !isMobile && <ShareButton site={site} actions={actions} />}
+          <ActionsMenu
+            site={site}
+            categories={categories}
+            activeFilter={activeFilter}
+            actions={actions}
+          />
+        </span>
+      ),
+    },
+  );
+  const template = columns.map((c) => c.width).join(" ");
+  const { scrollRef, virtualizer } = useRows(props.sites.length, 52);
+  const pinnedLook = cn(
+    "sticky right-0",
+    props.translucentActions
+      ? "bg-white/70 backdrop-blur dark:bg-slate-900/70"
+      : "bg-white dark:bg-slate-900",
+  );
+  return (
+    <div
+      ref={scrollRef}
+      className="h-[calc(100vh-14rem)] min-h-[400px] overflow-auto rounded-xl border border-slate-200 bg-white/90 dark:border-slate-700 dark:bg-slate-900/80"
+      data-testid="site-scroller"
+    >
+      <div
+        role="table"
+        aria-label="Sites"
+        aria-rowcount={props.sites.length}
+        className="min-w-max md:min-w-0"
+      >
+        <div
+          role="row"
+          className="sticky top-0 z-10 grid border-b border-slate-200 bg-slate-50 text-xs font-semibold uppercase tracking-wide text-slate-500 dark:border-slate-700 dark:bg-slate-800"
+          style={{ gridTemplateColumns: template }}
+        >
+          {columns.map((c, i) => (
+            <div role="columnheader" key={i} className={cn("px-3 py-2", c.pinned && pinnedLook)}>
+              {c.heading}
+            </div>
+          ))}
+        </div>
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const site = props.sites[row.index];
+            return (
+              <div
+                role="row"
+                key={String(site.id)}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                aria-label={site.site_title || site.site_url}
+                className="absolute inset-x-0 grid items-center border-b border-slate-100 dark:border-slate-800"
+                style={{ transform: `translateY(${row.start}px)`, gridTemplateColumns: template }}
+              >
+                {columns.map((c, i) => (
+                  <div
+                    role="cell"
+                    key={i}
+                    className={cn("min-w-0 px-3 py-2", c.pinned && pinnedLook)}
+                  >
+                    {c.cell(site)}
+                  </div>
+                ))}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The sites in the chosen view: cards, the list table or the minimal table. */
+export function SiteViews(props: SiteViewsProps) {
+  if (props.viewMode === "grid") return <CardGrid {...props} />;
+  return <SiteTable {...props} minimal={props.viewMode === "minimal"} />;
+}

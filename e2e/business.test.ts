@@ -1,0 +1,254 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../server/server";
+import { loadSettings } from "../server/settings";
+import { readOutbox } from "../server/testing/outbox";
+import { createUser, type TestUser } from "../server/testing/testUsers";
+import { insertBusinessPayment } from "../server/webapi/webApiFixtures";
+
+// The whole business loop in the browser. The business's own site is a fake
+// server on another loopback port; Chromium resolves its domain there, so the
+// page a visitor bookmarks carries the same host name the business registered.
+const shopDomain = "shop.example";
+const png = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+let app: RunningServer;
+let dataDir: string;
+let shop: http.Server;
+let shopOrigin: string;
+let browser: Browser;
+/** What the shop serves: its verification file and its home page with the embed code. */
+const shopFiles = new Map<string, string>();
+
+beforeAll(async () => {
+  shop = http.createServer((request, response) => {
+    const body = shopFiles.get(new URL(request.url ?? "/", "http://shop").pathname);
+    if (body === undefined) return response.writeHead(404).end("Not found");
+    const type = request.url?.endsWith(".txt") ? "text/plain" : "text/html; charset=utf-8";
+    response.writeHead(200, { "Content-Type": type }).end(body);
+  });
+  await new Promise<void>((resolve) => shop.listen(0, "127.0.0.1", resolve));
+  const shopPort = (shop.address() as AddressInfo).port;
+  shopOrigin = `http://${shopDomain}:${shopPort}`;
+
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-business-e2e-"));
+  const settings = loadSettings({
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    AUTH_RATE_LIMIT_PER_ADDRESS: "100000",
+    ALLOW_LOOPBACK_FETCH: "true",
+    VERIFY_FETCH_ORIGIN: `http://127.0.0.1:${shopPort}`,
+  });
+  app = await startServer(settings, { databaseDir: "memory://", clientDir: "dist/client" });
+  const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      `--host-resolver-rules=MAP ${shopDomain} 127.0.0.1`,
+      ...(asRoot ? ["--no-sandbox"] : []),
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => shop?.close(resolve));
+  await app?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(user: TestUser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${app.url}/auth`);
+  await page.getByLabel("Email").fill(user.email);
+  await page.getByLabel("Password").fill(user.password);
+  await page.getByRole("button", { name: "Sign In", exact: true }).last().click();
+  await page.waitForURL((url) => url.pathname !== "/auth");
+  return { context, page };
+}
+
+const toast = (page: Page, title: string) => page.getByText(title, { exact: true }).first();
+
+describe("the business loop", () => {
+  it("adds, verifies and designs a site whose bar brings a visitor who then gets the offer", async () => {
+    const owner = await createUser(app, { fullName: "Shop Owner" });
+    await insertBusinessPayment(app.db, owner.id, 2);
+    const visitor = await createUser(app, { fullName: "Vera Visitor" });
+    const { page } = await signIn(owner);
+
+    // Add the site; the address as typed becomes the bare host name.
+    await page.goto(`${app.url}/topbar-settings`);
+    await expect
+      .poll(() => page.getByText("Please add a site first to create a TopBar.").isVisible())
+      .toBe(true);
+    await page.getByRole("tab", { name: "Manage Sites" }).click();
+    await page.getByRole("button", { name: "Add Your First Site" }).click();
+    const addDialog = page.getByRole("dialog", { name: "Add a New Site" });
+    await addDialog.getByLabel("Site Name").fill("The Shop");
+    await addDialog.getByLabel("Domain").fill(`https://www.${shopDomain}/`);
+    await addDialog.getByRole("button", { name: "Add Site" }).click();
+    await expect(toast(page, "Site added").waitFor()).resolves.toBeUndefined();
+    await expect.poll(() => page.getByText(shopDomain, { exact: true }).isVisible()).toBe(true);
+
+    // Verify it by publishing the file the dialog asks for.
+    await page.getByRole("button", { name: "Verify" }).click();
+    const verifyDialog = page.getByRole("dialog", { name: "Verify Your Site" });
+    const uid = (await verifyDialog.locator("pre").textContent())?.trim() ?? "";
+    expect(uid).toMatch(/^\w{16,}$/);
+    expect(await verifyDialog.getByRole("link").getAttribute("href")).toBe(
+      `https://${shopDomain}/${uid}.txt`,
+    );
+    shopFiles.set(`/${uid}.txt`, uid);
+    await verifyDialog.getByRole("button", { name: "Complete Verification" }).click();
+    await toast(page, "Verification Successful").waitFor();
+    await page.getByText("Verified", { exact: true }).waitFor();
+
+    // Design the bar; the preview is the real bar.
+    await page.getByRole("tab", { name: "TopBar Editor" }).click();
+    await page.getByText("Currently editing:").waitFor();
+    await page.getByLabel("Background Color", { exact: true }).fill("#0a7d33");
+    await page.getByRole("tab", { name: "Content" }).click();
+    await page.getByLabel("Message").fill("Ten percent off for Quillory users");
+    await page.getByLabel("Button Text").fill("Shop the sale");
+    await page.getByLabel("Button Link").fill(`https://${shopDomain}/sale`);
+    const preview = page.getByTestId("topbar-preview-bar").locator("[role=region]");
+    await expect.poll(() => preview.textContent()).toContain("Ten percent off for Quillory users");
+    await page.getByRole("button", { name: "Save Changes" }).click();
+    await toast(page, "Topbar saved successfully").waitFor();
+
+    // The embed code goes into the shop's home page, on another port.
+    await page.getByText("Generated Script").waitFor();
+    await page
+      .context()
+      .grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
+    await page.getByRole("button", { name: "Copy" }).click();
+    await page.getByRole("button", { name: "Copied!" }).waitFor();
+    const script = await page.evaluate(() => navigator.clipboard.readText());
+    expect(script).toMatch(
+      new RegExp(
+        `^<script src="${app.url}/assets/main\\.js" data-site-id="\\w+" defer ></script>$`,
+      ),
+    );
+    shopFiles.set(
+      "/",
+      `<!doctype html><html><head><title>The Shop</title></head><body><h1>The Shop</h1>${script}</body></html>`,
+    );
+
+    // A visitor of the shop sees the designed bar and presses its bookmark button.
+    const visitorSession = await signIn(visitor);
+    const shopPage = await visitorSession.context.newPage();
+    await shopPage.goto(`${shopOrigin}/`);
+    const bar = shopPage.locator("quillory-topbar [role=region]");
+    await expect
+      .poll(() => bar.textContent(), { timeout: 10_000 })
+      .toContain("Ten percent off for Quillory users");
+    expect(await bar.locator("a").textContent()).toBe("Shop the sale");
+    expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      "rgb(10, 125, 51)",
+    );
+    const [dashboard] = await Promise.all([
+      visitorSession.context.waitForEvent("page"),
+      bar.getByRole("button", { name: "Bookmark" }).click(),
+    ]);
+    await dashboard.waitForLoadState();
+    expect(dashboard.url()).toBe(
+      `${app.url}/favourites?add=${encodeURIComponent(`${shopOrigin}/`)}`,
+    );
+
+    // The visitor keeps the site with offers on (through the data API until the dashboard's add dialog lands).
+    const saved = await fetch(`${app.url}/rest/v1/bookmarks`, {
+      method: "POST",
+      headers: {
+        ...visitor.headers,
+        "Content-Type": "application/json",
+        Prefer: "return=representation",
+      },
+      body: JSON.stringify({
+        user_id: visitor.id,
+        site_url: shopDomain,
+        full_url: `${shopOrigin}/`,
+        site_title: shopDomain,
+        category: "Uncategorized",
+        is_daily: 0,
+        receive_offers: 1,
+        country: "",
+      }),
+    });
+    expect(saved.status).toBe(201);
+
+    // The business sends an offer to the people who saved the site.
+    await page.goto(`${app.url}/offers-campaigns`);
+    await page.getByText("No offers sent").waitFor();
+    await page.getByRole("button", { name: "Send Campaign" }).click();
+    const offerDialog = page.getByRole("dialog", { name: "Create offer" });
+    await offerDialog.getByLabel("Offer Title").fill("Spring Sale Now Live!");
+    await offerDialog.getByLabel("Content").fill("Everything in the shop is ten percent off.");
+    await offerDialog.getByLabel("Action Text").fill("Shop Now");
+    await offerDialog.getByLabel("Action Link").fill(`https://${shopDomain}/sale`);
+    await offerDialog.getByRole("combobox").click();
+    await page.getByRole("option", { name: `The Shop (${shopDomain})` }).click();
+    await offerDialog
+      .getByLabel("Image")
+      .setInputFiles({ name: "sale.png", mimeType: "image/png", buffer: png });
+    await offerDialog.getByRole("button", { name: "Send Campaign" }).click();
+    await toast(page, "Offer created and sent!").waitFor();
+    await page.getByRole("heading", { name: "Spring Sale Now Live!" }).waitFor();
+    expect(readOutbox(dataDir).filter((mail) => mail.to.includes(visitor.email))).toHaveLength(1);
+
+    // The audience page lists the visitor.
+    await page.goto(`${app.url}/users`);
+    await expect
+      .poll(() => page.getByText("Showing 1 of 1 users").isVisible(), { timeout: 5000 })
+      .toBe(true);
+
+    // The visitor finds the offer in the feed.
+    const feed = visitorSession.page;
+    await feed.goto(`${app.url}/news-offers`);
+    await expect
+      .poll(() => feed.getByText("Spring Sale Now Live!").first().isVisible(), { timeout: 10_000 })
+      .toBe(true);
+  });
+
+  it("shows the upgrade notice instead of the offer form on a plan without offers", async () => {
+    const owner = await createUser(app);
+    const { page, context } = await signIn(owner);
+    await page.goto(`${app.url}/offers-campaigns`);
+    await page.getByText("No offers sent").waitFor();
+    await page.getByRole("button", { name: "Send Campaign" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create offer" });
+    await dialog
+      .getByText("Your plan does not support sending of offers. You need to upgrade first.")
+      .waitFor();
+    expect(await dialog.getByLabel("Offer Title").count()).toBe(0);
+    await dialog.getByRole("link", { name: "View Plans" }).click();
+    await page.waitForURL((url) => url.pathname === "/subscription");
+    await context.close();
+  });
+
+  it.each(["/topbar-settings", "/offers-campaigns", "/users", "/dashboard"])(
+    "%s fits a phone screen without sideways scrolling",
+    async (route) => {
+      const owner = await createUser(app);
+      const { page, context } = await signIn(owner);
+      await page.setViewportSize({ width: 375, height: 800 });
+      await page.goto(`${app.url}${route}`);
+      await page.getByRole("heading", { level: 1 }).waitFor();
+      await page.waitForLoadState("networkidle");
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      await context.close();
+    },
+  );
+});

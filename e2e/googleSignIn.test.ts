@@ -1,0 +1,38 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
+import { startFakeGoogle } from "./support/fakeGoogle";
+
+const account = { sub: "google-e2e-1", email: "gia@example.test", name: "Gia" };
+let google: Awaited<ReturnType<typeof startFakeGoogle>>;
+let server: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  google = await startFakeGoogle(account);
+  server = await startAppServer(google.settings);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await google?.close();
+});
+
+it("Continue with Google signs in through the issuer and lands signed in, the address clean", async () => {
+  const page = await browser.newPage();
+  await page.goto(`${server.url}/auth`);
+  await page.getByRole("tab", { name: "Register" }).click();
+  const google = page.getByRole("button", { name: "Continue with Google" });
+  expect(await google.isDisabled()).toBe(true);
+  await page.getByLabel("I accept the").check();
+  await google.click();
+  await page.getByText("Successfully signed in").waitFor();
+  await page.getByRole("button", { name: "Account menu" }).waitFor();
+  const landed = new URL(page.url());
+  expect(landed.pathname).toBe("/");
+  expect(landed.hash).toBe("");
+  await page.getByRole("button", { name: "Account menu" }).click();
+  await page.getByRole("menuitem", { name: "Settings" }).waitFor();
+  await page.close();
+});

@@ -1,0 +1,169 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
+import {
+  linkIn,
+  recordWindowMessages,
+  register,
+  signIn,
+  windowMessages,
+} from "./support/pageHelpers";
+
+let server: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const uniqueEmail = (tag: string) =>
+  `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
+
+describe("signing up, staying signed in and signing out", () => {
+  it("walks the whole session life cycle, feeding the extension on the way", async () => {
+    const context = await browser.newContext();
+    await recordWindowMessages(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+
+    // A protected route while signed out goes to /auth and comes back after sign-in.
+    await page.goto(`${server.url}/contacts`);
+    await page.waitForURL(`${server.url}/auth`);
+    await expect.poll(() => page.getByText("Please sign in to access this page").count()).toBe(1);
+
+    const email = uniqueEmail("life");
+    await page.getByLabel("Email").fill("not-an-address");
+    await page.getByLabel("Password").fill("12345");
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.getByText("Please enter a valid email address").waitFor();
+    await page.getByText("Password must be at least 6 characters long").waitFor();
+
+    // Registering from the bounced route returns there.
+    await register(page, email, "secret123");
+    await page.waitForURL(`${server.url}/contacts`);
+    await page.getByText("Successfully signed in").first().waitFor();
+    await page.getByRole("link", { name: "Favourites" }).click();
+    await page.waitForURL(`${server.url}/favourites`);
+
+    const cookies = await context.cookies();
+    const shared = cookies.find((cookie) => cookie.name === "quillory-session");
+    expect(shared).toMatchObject({ path: "/", secure: true, sameSite: "None" });
+    expect(JSON.parse(decodeURIComponent(shared!.value)).user.email).toBe(email);
+    const started = (await windowMessages(page)).filter((m) => m.type === "QUILLORY_START_SESSION");
+    expect(started.at(-1)).toMatchObject({ sessionData: { user: { email } } });
+
+    // A reload keeps the session and never passes through the sign-in page.
+    const visited: string[] = [];
+    page.on("framenavigated", (frame) => visited.push(new URL(frame.url()).pathname));
+    await page.reload();
+    await page.getByRole("button", { name: "Account menu" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/favourites");
+    expect(visited).not.toContain("/auth");
+
+    await page.getByRole("button", { name: "Account menu" }).click();
+    await page.getByRole("menuitem", { name: "Logout" }).click();
+    await page.waitForURL(`${server.url}/auth`);
+    await page.getByText("Signed out successfully").waitFor();
+    expect((await context.cookies()).some((cookie) => cookie.name === "quillory-session")).toBe(
+      false,
+    );
+    expect(
+      (await windowMessages(page)).filter((m) => m.type === "QUILLORY_EXTENSION_LOGOUT"),
+    ).toHaveLength(1);
+
+    await page.goto(`${server.url}/news-offers`);
+    await page.waitForURL(`${server.url}/auth`);
+    await signIn(page, email, "secret123");
+    await page.waitForURL(`${server.url}/news-offers`);
+    await page.getByRole("heading", { name: "News & Offers" }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("password reset through the mail outbox", () => {
+  it("mails a link that opens the reset screen signed in, and the new password works", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const email = uniqueEmail("reset");
+    await page.goto(`${server.url}/auth`);
+    await register(page, email, "first-secret");
+    await page.waitForURL(`${server.url}/`);
+    await context.clearCookies();
+    await page.evaluate(() => localStorage.clear());
+
+    await page.goto(`${server.url}/auth`);
+    await page.getByRole("link", { name: "Reset it here" }).click();
+    await page.waitForURL(`${server.url}/forgot-password`);
+    await page.getByLabel("Email").fill(email);
+    await page.getByRole("button", { name: "Send Reset Link" }).click();
+    await page.getByText("Password reset email sent. Please check your inbox.").waitFor();
+
+    const mail = server.outbox().find((m) => m.to.includes(email) && /password/i.test(m.subject));
+    expect(mail).toBeDefined();
+    await page.goto(linkIn(mail!.raw));
+    await page.waitForURL(/\/reset-password\//);
+    expect(new URL(page.url()).hash).toBe("");
+    await page.getByLabel("New Password").fill("12345");
+    await page.getByRole("button", { name: "Update Password" }).click();
+    await page.getByText("Password must be at least 6 characters").waitFor();
+    await page.getByLabel("New Password").fill("second-secret");
+    await page.getByRole("button", { name: "Update Password" }).click();
+    await page.getByText("Password updated successfully. You can now log in.").waitFor();
+    await expect.poll(() => page.getByText("Invalid or expired reset link.").count()).toBe(0);
+
+    const fresh = await browser.newContext();
+    const again = await fresh.newPage();
+    await again.goto(`${server.url}/auth`);
+    await signIn(again, email, "second-secret");
+    await again.waitForURL(`${server.url}/`);
+    await fresh.close();
+    await context.close();
+  });
+});
+
+describe("appearance", () => {
+  it("the dark class follows the stored theme and, without one, the system scheme", async () => {
+    const context = await browser.newContext({ colorScheme: "dark" });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/auth`);
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
+    expect(await isDark()).toBe(true);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(isDark).toBe(false);
+    await page.evaluate(() => localStorage.setItem("theme", "dark-animated"));
+    await page.reload();
+    expect(await isDark()).toBe(true);
+    await context.close();
+  });
+
+  it("on a phone the bar offers the side menu instead of the wide links", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/auth`);
+    await register(page, uniqueEmail("phone"), "secret123");
+    await page.waitForURL(`${server.url}/`);
+    expect(await page.getByRole("link", { name: "Contacts" }).isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Open menu" }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByText("Pages").waitFor();
+    await sheet.getByRole("link", { name: "Contacts" }).click();
+    await page.waitForURL(`${server.url}/contacts`);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await context.close();
+  });
+
+  it("an unknown path shows the not-found page without a sign-in", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/no/such/page`);
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,99 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser } from "../server/testing/testUsers";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
+import { signIn } from "./support/pageHelpers";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const currentPlan = (page: Page) => page.getByRole("region", { name: "Your Current Plan" }).first();
+
+describe("buying a plan", () => {
+  it("goes from the limit dialog through the test checkout to the new plan and its limit", async () => {
+    const user = await createUser(server);
+    const contacts = Array.from({ length: 20 }, (_, i) => ({
+      user_id: user.id,
+      name: `Friend ${i}`,
+      email: `friend${i}@example.com`,
+      group: "",
+    }));
+    const seeded = await fetch(`${server.url}/rest/v1/contacts`, {
+      method: "POST",
+      headers: { ...user.headers, "Content-Type": "application/json" },
+      body: JSON.stringify(contacts),
+    });
+    expect(seeded.ok).toBe(true);
+
+    const context = await browser.newContext({ locale: "en-GB" });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/auth`);
+    await signIn(page, user.email, user.password);
+    await page.waitForURL((url) => !url.pathname.startsWith("/auth"));
+    await page.goto(`${server.url}/contacts`);
+    await page.getByText("Friend 19").waitFor();
+    await page.getByRole("button", { name: "Add Contact" }).click();
+    await page.getByText("20/20").waitFor();
+    await page.getByRole("button", { name: "Upgrade Now" }).click();
+    await page.waitForURL(/\/subscription$/);
+    await currentPlan(page).getByText("Free", { exact: true }).waitFor();
+
+    const plus = page.getByRole("region", { name: "Plus" });
+    const [checkout] = await Promise.all([
+      context.waitForEvent("page"),
+      plus.getByRole("button", { name: "Subscribe" }).click(),
+    ]);
+    await page.getByText("You will be redirected to complete your payment.").waitFor();
+    await checkout.getByText("TEST MODE").waitFor();
+    await checkout.getByRole("button", { name: /^Pay/ }).click();
+    await checkout.waitForURL(/\/subscription$/);
+
+    const plan = currentPlan(checkout);
+    await plan.getByText("Plus", { exact: true }).waitFor();
+    await plan.getByText("Up to 200 contacts").waitFor();
+    const renewal = await plan.getByText(/^Renews on /).innerText();
+    const due = new Date(Date.now() + 30 * 24 * 3600 * 1000);
+    const britishDate = due.toLocaleDateString("en-GB", {
+      year: "numeric",
+      month: "short",
+      day: "numeric",
+    });
+    expect(renewal).toBe(`Renews on ${britishDate}`);
+    expect(
+      await checkout
+        .getByRole("region", { name: "Plus" })
+        .getByRole("button", { name: "Subscribe" })
+        .count(),
+    ).toBe(0);
+
+    await checkout.goto(`${server.url}/contacts`);
+    await checkout.getByText("Friend 19").waitFor();
+    await checkout.getByRole("button", { name: "Add Contact" }).click();
+    await checkout.getByRole("dialog", { name: "Add New Contact" }).waitFor();
+    await checkout.keyboard.press("Escape");
+
+    // Cancelling keeps the plan until its end date.
+    await checkout.goto(`${server.url}/subscription`);
+    await currentPlan(checkout).getByRole("button", { name: "Cancel Subscription" }).click();
+    await checkout.getByText("Subscription Cancelled").waitFor();
+    await checkout.reload();
+    await currentPlan(checkout)
+      .getByText(
+        "Subscription has been cancelled, you will be back to FREE plan after the current subscription expires",
+      )
+      .waitFor();
+    await currentPlan(checkout).getByText("Plus", { exact: true }).waitFor();
+    await context.close();
+  });
+});

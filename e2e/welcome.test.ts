@@ -1,0 +1,106 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../server/server";
+import { loadSettings } from "../server/settings";
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+let app: RunningServer;
+let dataDir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-welcome-e2e-"));
+  app = await startServer(loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir }), {
+    databaseDir: "memory://",
+    clientDir: "dist/client",
+  });
+  const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: asRoot ? ["--no-sandbox"] : [],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openWelcome(options: { colorScheme?: "light" | "dark"; width?: number } = {}) {
+  const page = await browser.newPage({
+    colorScheme: options.colorScheme ?? "light",
+    viewport: { width: options.width ?? 1280, height: 900 },
+  });
+  await page.goto(`${app.url}/welcome`);
+  await page
+    .getByRole("heading", { name: "Beautiful announcement bars for your website" })
+    .waitFor();
+  return page;
+}
+
+async function axeViolations(page: Page) {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: Element,
+          ) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document.body);
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      targets: violation.nodes.map((node) => node.target.join(" ")),
+    }));
+  });
+}
+
+describe("the welcome page", () => {
+  it("presents the bar with the real preview and sends visitors who are not signed in to sign in", async () => {
+    const page = await openWelcome();
+    const bar = page.getByTestId("topbar-preview-bar").locator("[role=region]");
+    await expect.poll(() => bar.textContent()).toContain("Learn more");
+    for (const title of ["Easy Customization", "Simple Installation", "Performance Focused"]) {
+      expect(await page.getByRole("heading", { name: title }).isVisible()).toBe(true);
+    }
+    await page.getByRole("link", { name: "Get Started" }).click();
+    await page.waitForURL((url) => url.pathname === "/auth");
+
+    await page.goto(`${app.url}/welcome`);
+    await page.getByRole("link", { name: "Create Your First Bar" }).click();
+    await page.waitForURL((url) => url.pathname === "/auth");
+    await page.close();
+  });
+
+  it.each(["Terms", "Privacy"])("the %s link leads to the not-found page", async (name) => {
+    const page = await openWelcome();
+    await page.getByRole("link", { name, exact: true }).click();
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    await page.close();
+  });
+
+  it.each([
+    ["light", 1280],
+    ["dark", 1280],
+    ["light", 375],
+  ] as const)(
+    "has no accessibility violations in the %s scheme at %i px",
+    async (colorScheme, width) => {
+      const page = await openWelcome({ colorScheme, width });
+      expect(await axeViolations(page)).toEqual([]);
+      await page.close();
+    },
+  );
+});
