@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// Three lanes: unit (controllers and pure modules, no server), server (the
+// Three lanes: unit (pure modules and controllers, the latter on the real
+// server), server (the
 // real HTTP server on a real database) and e2e (the real browser).
 export default defineConfig({
   test: {
@@ -10,6 +11,10 @@ export default defineConfig({
           name: "unit",
           include: ["app/**/*.test.{ts,tsx}", "embed/**/*.test.ts", "shared/**/*.test.ts"],
           environment: "node",
+          // Controller tests run against the real server, whose start-up
+          // slows down while every lane runs at once.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
