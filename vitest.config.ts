@@ -1,8 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// Three lanes: unit (pure modules and controllers, the latter on the real
-// server), server (the
-// real HTTP server on a real database) and e2e (the real browser).
+// Three lanes: unit (pure modules, and controllers on the real server),
+// server (the real HTTP server on a real database) and e2e (the real browser).
 export default defineConfig({
   test: {
     projects: [
