@@ -100,3 +100,166 @@ describe("the favourites dashboard in the browser", () => {
     expect(errors).toEqual([]);
   });
 });
+
+async function seedCategories(user: TestUser, names: string[]) {
+  const response = await fetch(`${server.url}/rest/v1/categories`, {
+    method: "POST",
+    headers: { ...user.headers, "Content-Type": "application/json" },
+    body: JSON.stringify(
+      names.map((category_name, i) => ({ category_name, order_position: i, last_updated: null })),
+    ),
+  });
+  if (!response.ok) throw new Error(await response.text());
+}
+
+async function setPreferences(user: TestUser, fields: Record<string, unknown>) {
+  const response = await fetch(`${server.url}/rest/v1/user_preferences?id=eq.${user.id}`, {
+    method: "PATCH",
+    headers: { ...user.headers, "Content-Type": "application/json" },
+    body: JSON.stringify(fields),
+  });
+  if (!response.ok) throw new Error(await response.text());
+}
+
+async function chipOrder(page: Page): Promise<string[]> {
+  return page
+    .getByTestId("category-chip")
+    .evaluateAll((chips) =>
+      chips.map((chip) => chip.querySelector("button[aria-pressed]")?.textContent ?? ""),
+    );
+}
+
+describe("categories, sharing and preferences in the browser", () => {
+  it("reorders categories by dragging with the mouse and with the keyboard, and keeps the order", async () => {
+    const user = await createUser(server);
+    await seedCategories(user, ["One", "Two", "Three", "Four"]);
+    await setPreferences(user, { categories_display_mode: "horizontal" });
+    const { page } = await openDashboard(user);
+    await expect.poll(() => chipOrder(page)).toEqual(["One", "Two", "Three", "Four"]);
+
+    const from = await page.getByRole("button", { name: "Reorder Two" }).boundingBox();
+    const to = await page.getByRole("button", { name: "Reorder Four" }).boundingBox();
+    if (!from || !to) throw new Error("chips not laid out");
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 20, from.y + from.height / 2, { steps: 5 });
+    await page.mouse.move(to.x + to.width / 2 + 30, to.y + to.height / 2, { steps: 15 });
+    await page.mouse.up();
+    await page.getByText("Category order has been saved.").first().waitFor();
+    await expect.poll(() => chipOrder(page)).toEqual(["One", "Three", "Four", "Two"]);
+
+    const grip = page.getByRole("button", { name: "Reorder Two" });
+    await grip.focus();
+    for (const key of ["Space", "ArrowLeft", "ArrowLeft", "ArrowLeft", "Space"]) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
+    await page.waitForTimeout(300);
+
+    await page.reload();
+    await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
+  });
+
+  it("shares a site with a new contact, who finds it on their Shared tab", async () => {
+    const sharer = await createUser(server);
+    const invitee = await createUser(server);
+    const { page } = await openDashboard(sharer);
+    await addSite(page, "recipes.example");
+    await row(page, "recipes.example").getByRole("button", { name: "Share site" }).click();
+    const dialog = page.getByRole("dialog", { name: "Share Site" });
+    await dialog.getByText("No contacts found").waitFor();
+    await dialog.getByRole("button", { name: "Add New Contact" }).click();
+    await dialog.getByLabel("Name").fill("Friend");
+    await dialog.getByLabel("Email").fill(invitee.email);
+    await dialog.getByRole("button", { name: "Add & Select" }).click();
+    await page.getByText("Friend has been added and selected").waitFor();
+    await dialog.getByRole("button", { name: "Share with 1 contact" }).click();
+    await page.getByText("Shared with 1 contact").waitFor();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect
+      .poll(() => server.outbox().some((mail) => mail.to.includes(invitee.email)))
+      .toBe(true);
+
+    const other = await openDashboard(invitee);
+    await other.page.getByRole("button", { name: "Shared" }).click();
+    await row(other.page, "recipes.example").waitFor();
+    await expect
+      .poll(() =>
+        row(other.page, "recipes.example").getByRole("button", { name: "Share site" }).count(),
+      )
+      .toBe(0);
+  });
+
+  it("picks a background photo and keeps display settings across a reload", async () => {
+    const user = await createUser(server);
+    const { page } = await openDashboard(user);
+    await page.getByRole("button", { name: "Display settings" }).click();
+    const settings = page.getByRole("dialog", { name: "Display Settings" });
+    await settings.getByRole("button", { name: "Custom Image" }).click();
+    await settings.getByRole("button", { name: "Browse Unsplash" }).click();
+    const picker = page.getByRole("dialog", { name: "Select Category Image" });
+    await picker.getByRole("list", { name: "Photos" }).getByRole("button").first().click();
+    await expect.poll(() => picker.count()).toBe(0);
+    await page.getByTestId("background-image").waitFor();
+    await settings.getByRole("img", { name: "Background preview" }).waitFor();
+
+    await settings.getByRole("tab", { name: "Layout" }).click();
+    await settings.getByRole("button", { name: "Grid" }).click();
+    await page.keyboard.press("Escape");
+    await page
+      .getByRole("list", { name: "Sites" })
+      .or(page.getByText("No favourites found"))
+      .first()
+      .waitFor();
+    await page.waitForTimeout(800);
+
+    // A fresh device: the preferences come back from the account.
+    const fresh = await openDashboard(user);
+    await fresh.page.getByTestId("background-image").waitFor();
+    expect(await fresh.page.evaluate(() => window.localStorage.getItem("viewMode"))).toBe("grid");
+    await addSite(fresh.page, "cards.example");
+    await fresh.page.getByRole("article", { name: "cards.example" }).waitFor();
+  });
+
+  it("opens the add dialog pre-filled from ?add= after signing in, and the search keys work", async () => {
+    const user = await createUser(server);
+    const { page } = await openDashboard(user, {
+      path: "/favourites?add=https%3A%2F%2Fbar.example%2Fpage",
+    });
+    const dialog = page.getByRole("dialog", { name: "Add Bookmark Manually" });
+    await expect
+      .poll(() => dialog.getByLabel("Website URL").inputValue())
+      .toBe("https://bar.example/page");
+    await dialog.getByRole("button", { name: "Add Bookmark" }).click();
+    await row(page, "bar.example").waitFor();
+
+    await page.locator("body").press("/");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Search bookmarks");
+    await page.keyboard.type("bar.example");
+    await page.getByText("Already saved").waitFor();
+    await page.keyboard.press("Escape");
+    expect(await page.getByLabel("Search bookmarks").inputValue()).toBe("");
+  });
+
+  it("asks a new device for a theme and a layout once", async () => {
+    const user = await createUser(server);
+    const { page } = await openDashboard(user, { onboarded: false });
+    const dialog = page.getByRole("dialog", { name: "Welcome to Quillory! 🎉" });
+    await page.keyboard.press("Escape");
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: /Light Mode/ }).click();
+    await dialog.getByRole("button", { name: /Horizontal/ }).click();
+    await dialog.getByRole("button", { name: "Get Started" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(
+      false,
+    );
+    await page.reload();
+    await page.getByLabel("Search bookmarks").waitFor();
+    await page.waitForTimeout(700);
+    expect(await dialog.count()).toBe(0);
+  });
+});

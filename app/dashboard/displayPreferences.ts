@@ -14,18 +14,24 @@ export class DisplayPreferences {
   readonly store: ObservableStore<DisplayPreferencesState>;
 
   constructor(private readonly deps: { localStore: LocalStore; events: AppEvents }) {
-    const get = (key: string) => deps.localStore.getItem(key);
-    this.store = createStore<DisplayPreferencesState>({
+    this.store = createStore<DisplayPreferencesState>(this.read());
+  }
+
+  private read(): DisplayPreferencesState {
+    const get = (key: string) => this.deps.localStore.getItem(key);
+    return {
       viewMode: get("viewMode") ?? "minimal",
       cardLayout: get("cardLayout") ?? "compact",
       categoriesDisplayMode: get("categoriesDisplayMode") ?? "horizontal",
       hasCustomBackground: Boolean(get("customBackground")),
-    });
+    };
   }
 
   /** Starts following; the first value of the categories display is written back at once. */
   follow(): () => void {
     const { events, localStore } = this.deps;
+    // Read again: a change may have come between creation and now.
+    this.store.set(this.read());
     localStore.setItem("categoriesDisplayMode", this.store.get().categoriesDisplayMode);
     const stops = [
       events.on("viewModeChange", (viewMode) => this.store.set({ viewMode })),
