@@ -1,13 +1,15 @@
 // Ranker quality and speed: nDCG@5 of the local ranker against plain
-// substring search on labelled questions, and the time to rank 1,000 sites.
+// substring search on labelled questions that share no word with the sites
+// they should find, the time to rank 1,000 sites and to load the vectors.
 import { performance } from "node:perf_hooks";
-import { sharedLexicon } from "../server/functions/ranker/lexicon.js";
+import { stemmer } from "stemmer";
 import { rankSites, type RankableSite } from "../server/functions/ranker/siteRanker.js";
-import { terms } from "../server/functions/ranker/textTerms.js";
-import { TOPICS } from "./rankerSites.js";
+import { isStopWord } from "../server/functions/ranker/textTerms.js";
+import { sharedWordVectors } from "../server/functions/ranker/wordVectors.js";
+import { TOPICS, type Topic } from "./rankerSites.js";
 
 const loadStart = performance.now();
-const lexicon = sharedLexicon();
+const vectors = sharedWordVectors();
 const loadMs = performance.now() - loadStart;
 
 const sites: (RankableSite & { topic: string })[] = TOPICS.flatMap((topic) =>
@@ -25,13 +27,13 @@ const questions = TOPICS.flatMap((topic) =>
   topic.questions.map((question) => ({ question, topic })),
 );
 
-function grade(siteTopic: string, topic: (typeof TOPICS)[number]): number {
+function grade(siteTopic: string, topic: Topic): number {
   if (siteTopic === topic.key) return 2;
   return topic.near?.includes(siteTopic) ? 1 : 0;
 }
 
-function ndcgAt5(ranked: string[], topic: (typeof TOPICS)[number]): number {
-  const topicOf = new Map(sites.map((site) => [site.id, site.topic]));
+const topicOf = new Map(sites.map((site) => [site.id, site.topic]));
+function ndcgAt5(ranked: string[], topic: Topic): number {
   const gains = ranked.slice(0, 5).map((id) => grade(topicOf.get(id) as string, topic));
   const ideal = sites
     .map((site) => grade(site.topic, topic))
@@ -42,6 +44,9 @@ function ndcgAt5(ranked: string[], topic: (typeof TOPICS)[number]): number {
   return dcg(gains) / dcg(ideal);
 }
 
+const siteText = (site: RankableSite) =>
+  `${site.title} ${site.description} ${site.host} ${site.category}`.toLowerCase();
+
 // What a plain text filter does: sites containing a word of the question, most words first.
 function substringSearch(question: string): string[] {
   const words = question
@@ -50,7 +55,7 @@ function substringSearch(question: string): string[] {
     .filter((word) => word.length >= 3);
   return sites
     .map((site) => {
-      const text = `${site.title} ${site.description} ${site.host} ${site.category}`.toLowerCase();
+      const text = siteText(site);
       return { id: site.id, hits: words.filter((word) => text.includes(word)).length };
     })
     .filter((entry) => entry.hits > 0)
@@ -58,40 +63,52 @@ function substringSearch(question: string): string[] {
     .map((entry) => entry.id);
 }
 
-let leaks = 0;
+// A question leaks when a word of it, or its stem, occurs anywhere in the
+// text of a site it should find ("cook" in "cookbook" counts).
+const leaks: string[] = [];
 for (const { question, topic } of questions) {
-  const own = new Set(
-    sites
-      .filter((site) => site.topic === topic.key)
-      .flatMap((site) => terms(`${site.title} ${site.description}`, lexicon)),
-  );
-  if (terms(question, lexicon).some((term) => own.has(term))) leaks++;
+  const relevant = sites.filter((site) => grade(site.topic, topic) > 0).map(siteText);
+  const shared = (question.toLowerCase().match(/[a-z]+/g) ?? [])
+    .filter((word) => word.length >= 3 && !isStopWord(word))
+    .filter((word) => {
+      const stem = stemmer(word);
+      return relevant.some(
+        (text) => text.includes(word) || (stem.length >= 3 && text.includes(stem)),
+      );
+    });
+  if (shared.length) leaks.push(`${question} (${shared.join(", ")})`);
 }
 
 let rankerTotal = 0;
 let substringTotal = 0;
 const misses: string[] = [];
 for (const { question, topic } of questions) {
-  const ranked = rankSites(question, sites, lexicon).map((result) => result.id);
+  const ranked = rankSites(question, sites, vectors).map((result) => result.id);
   const score = ndcgAt5(ranked, topic);
   rankerTotal += score;
   substringTotal += ndcgAt5(substringSearch(question), topic);
   if (score < 0.5) misses.push(`${question} → ${ranked.slice(0, 3).join(", ") || "(nothing)"}`);
 }
 
+// Copies get their own host names, so that no host is split twice.
 const thousand: RankableSite[] = Array.from({ length: 1000 }, (_, i) => {
   const site = sites[i % sites.length];
+  const round = Math.floor(i / sites.length);
   return {
     ...site,
     id: `copy-${i}`,
-    title: `${site.title} ${Math.floor(i / sites.length) || ""}`.trim(),
+    title: `${site.title} ${round || ""}`.trim(),
+    host: `${["", "my", "the", "go"][round]}${site.host}`,
   };
 });
-for (const { question } of questions.slice(0, 5)) rankSites(question, thousand, lexicon);
+const coldStart = performance.now();
+rankSites(questions[0].question, thousand, vectors);
+const coldMs = performance.now() - coldStart;
+for (const { question } of questions.slice(1, 5)) rankSites(question, thousand, vectors);
 const timings: number[] = [];
 for (const { question } of questions) {
   const start = performance.now();
-  rankSites(question, thousand, lexicon);
+  rankSites(question, thousand, vectors);
   timings.push(performance.now() - start);
 }
 timings.sort((a, b) => a - b);
@@ -99,13 +116,14 @@ timings.sort((a, b) => a - b);
 const ranker = rankerTotal / questions.length;
 const substring = substringTotal / questions.length;
 console.log(
-  `questions: ${questions.length} over ${sites.length} sites (${leaks} share a word with their sites)`,
+  `questions: ${questions.length} over ${sites.length} sites (${leaks.length} share a word with the sites they should find)`,
 );
+if (leaks.length) console.log(`  ${leaks.join("\n  ")}`);
 console.log(`nDCG@5 local ranker: ${ranker.toFixed(3)} (target ≥ 0.8)`);
 console.log(`nDCG@5 substring search: ${substring.toFixed(3)}`);
 console.log(`ranker / substring: ${(substring > 0 ? ranker / substring : Infinity).toFixed(2)}×`);
 console.log(
-  `1,000 sites: median ${timings[Math.floor(timings.length / 2)].toFixed(1)} ms, worst ${timings[timings.length - 1].toFixed(1)} ms (target ≤ 100 ms)`,
+  `1,000 sites: median ${timings[Math.floor(timings.length / 2)].toFixed(1)} ms, worst ${timings[timings.length - 1].toFixed(1)} ms (target ≤ 100 ms); first search ${coldMs.toFixed(1)} ms`,
 );
-console.log(`lexicon load: ${loadMs.toFixed(0)} ms`);
+console.log(`word vectors load: ${loadMs.toFixed(0)} ms (${vectors.size} words)`);
 if (misses.length) console.log(`weak questions (nDCG@5 < 0.5):\n  ${misses.join("\n  ")}`);

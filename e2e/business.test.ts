@@ -218,4 +218,37 @@ describe("the business loop", () => {
       .poll(() => feed.getByText("Spring Sale Now Live!").first().isVisible(), { timeout: 10_000 })
       .toBe(true);
   });
+
+  it("shows the upgrade notice instead of the offer form on a plan without offers", async () => {
+    const owner = await createUser(app);
+    const { page, context } = await signIn(owner);
+    await page.goto(`${app.url}/offers-campaigns`);
+    await page.getByText("No offers sent").waitFor();
+    await page.getByRole("button", { name: "Send Campaign" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create offer" });
+    await dialog
+      .getByText("Your plan does not support sending of offers. You need to upgrade first.")
+      .waitFor();
+    expect(await dialog.getByLabel("Offer Title").count()).toBe(0);
+    await dialog.getByRole("link", { name: "View Plans" }).click();
+    await page.waitForURL((url) => url.pathname === "/subscription");
+    await context.close();
+  });
+
+  it.each(["/topbar-settings", "/offers-campaigns", "/users", "/dashboard"])(
+    "%s fits a phone screen without sideways scrolling",
+    async (route) => {
+      const owner = await createUser(app);
+      const { page, context } = await signIn(owner);
+      await page.setViewportSize({ width: 375, height: 800 });
+      await page.goto(`${app.url}${route}`);
+      await page.getByRole("heading", { level: 1 }).waitFor();
+      await page.waitForLoadState("networkidle");
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      await context.close();
+    },
+  );
 });

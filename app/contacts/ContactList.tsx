@@ -76,7 +76,7 @@ export function ContactList({ contacts, viewMode, onEdit, onRemove }: ContactLis
                 contact={contact}
                 onEdit={onEdit}
                 onRemove={onRemove}
-                className="flex shrink-0 opacity-0 transition-opacity focus-within:opacity-100 group-hover:opacity-100"
+                className="flex shrink-0 transition-opacity md:opacity-0 md:focus-within:opacity-100 md:group-hover:opacity-100"
               />
             </li>
           );

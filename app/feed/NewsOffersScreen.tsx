@@ -1,6 +1,7 @@
 import * as Tabs from "@radix-ui/react-tabs";
 import { Archive, Gift, LayoutGrid, List, Newspaper, RefreshCw } from "lucide-react";
 import { useEffect, useState } from "react";
+import { STORAGE_BUCKET } from "../core/records";
 import { useAuth, useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
@@ -76,6 +77,9 @@ function FeedPage({ reopen }: { reopen: () => void }) {
   const favicon = (domain: string) =>
     `${services.config.faviconServiceOrigin}/s2/favicons?domain=${encodeURIComponent(domain)}&sz=128`;
 
+  const offerPictures = services.backend.storage.from(STORAGE_BUCKET).getPublicUrl("news-offers/")
+    .data.publicUrl;
+
   const refreshButton = (label: string, hideLabelOnPhone: boolean) => (
     <Button onClick={() => void controller.refreshFeeds()} disabled={state.refreshing}>
       <RefreshCw className={cn("h-4 w-4", state.refreshing && "animate-spin")} aria-hidden />
@@ -84,7 +88,7 @@ function FeedPage({ reopen }: { reopen: () => void }) {
   );
 
   const actionsFor = (entry: FeedEntry, inArchive: boolean): EntryActions => ({
-    view: viewOf(entry, favicon),
+    view: viewOf(entry, { favicon, offerPictures }),
     inArchive,
     canDelete: controller.canDelete(entry),
     busy: state.busy.includes(entryKey(entry)),

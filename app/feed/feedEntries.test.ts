@@ -47,6 +47,8 @@ const itemRow = (
 });
 
 const favicon = (domain: string) => `https://icons.example/s2/favicons?domain=${domain}&sz=128`;
+const bucket = "https://quillory.test/storage/v1/object/public/mellowfold/";
+const sources = { favicon, offerPictures: bucket };
 
 describe("feedDomains", () => {
   it("keeps duplicates, drops empty hosts and counts our own domain only as a daily site", () => {
@@ -97,25 +99,33 @@ describe("viewOf", () => {
       toFeedItemEntry(
         itemRow("1", "2024-01-02T00:00:00Z", { published_date: "2023-03-05T15:07:00" }),
       ),
-      favicon,
+      sources,
     );
     expect(published.date).toBe("Mar 5, 2023, 3:07 PM");
-    const stored = viewOf(toFeedItemEntry(itemRow("1", "2024-01-02T09:05:00")), favicon);
+    const stored = viewOf(toFeedItemEntry(itemRow("1", "2024-01-02T09:05:00")), sources);
     expect(stored.date).toBe("Jan 2, 2024, 9:05 AM");
   });
 
   it("falls back to the site's icon, and to no picture without a domain", () => {
-    const item = viewOf(toFeedItemEntry(itemRow("1", "x")), favicon);
+    const item = viewOf(toFeedItemEntry(itemRow("1", "x")), sources);
     expect(item.picture).toBe(favicon("news.example"));
-    const bare = viewOf(toOfferEntry(offerRow("1", "x", { site_domain: "" })), favicon);
+    const bare = viewOf(toOfferEntry(offerRow("1", "x", { site_domain: "" })), sources);
     expect(bare.picture).toBeNull();
     expect(bare.linkLabel).toBe("Get it");
+  });
+
+  it("shows offer pictures from our bucket only", () => {
+    const ours = `${bucket}news-offers/a.png`;
+    const picture = (image_src: string) =>
+      viewOf(toOfferEntry(offerRow("1", "x", { image_src })), sources).picture;
+    expect(picture(ours)).toBe(ours);
+    expect(picture("https://tracker.example/pixel.gif")).toBe(favicon("shop.example"));
   });
 
   it("gives no link for addresses that are not http or https", () => {
     const view = viewOf(
       toOfferEntry(offerRow("1", "x", { action_href: "javascript:alert(1)" })),
-      favicon,
+      sources,
     );
     expect(view.link).toBeNull();
   });

@@ -111,6 +111,13 @@ export function formatFeedDate(text: string | null | undefined): string {
   return Number.isFinite(time) ? feedDateFormat.format(time) : "";
 }
 
+// Offer pictures are uploaded to our bucket; an address elsewhere (a tracking
+// pixel, say) is not loaded.
+function ourPicture(address: string | null, prefix: string): string | null {
+  const link = safeLink(address);
+  return link && link.startsWith(prefix) ? link : null;
+}
+
 export interface EntryView {
   kind: "offer" | "rss";
   title: string;
@@ -121,8 +128,15 @@ export interface EntryView {
   date: string;
 }
 
-export function viewOf(entry: FeedEntry, favicon: (domain: string) => string): EntryView {
-  const fallbackPicture = entry.site_domain ? favicon(entry.site_domain) : null;
+export interface PictureSources {
+  /** The site's icon from the favicon service. */
+  favicon: (domain: string) => string;
+  /** Public address prefix of our bucket's offer pictures; others are not shown. */
+  offerPictures: string;
+}
+
+export function viewOf(entry: FeedEntry, sources: PictureSources): EntryView {
+  const fallbackPicture = entry.site_domain ? sources.favicon(entry.site_domain) : null;
   if (isFeedItem(entry)) {
     return {
       kind: "rss",
@@ -138,7 +152,7 @@ export function viewOf(entry: FeedEntry, favicon: (domain: string) => string): E
     kind: "offer",
     title: entry.title ?? "",
     text: entry.content ?? "",
-    picture: safeLink(entry.image_src) ?? fallbackPicture,
+    picture: ourPicture(entry.image_src, sources.offerPictures) ?? fallbackPicture,
     link: safeLink(entry.action_href),
     linkLabel: entry.action_text ?? "",
     date: formatFeedDate(entry.created_at),

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { sharedLexicon } from "./ranker/lexicon.js";
+import { sharedWordVectors } from "./ranker/wordVectors.js";
 import { rankSites, type RankableSite, type RankedSite } from "./ranker/siteRanker.js";
 
 const text = (max: number) => z.string().max(max).nullish();
@@ -58,7 +58,7 @@ export async function searchSites(
       console.error("Language model search failed, using the local ranker:", error);
     }
   }
-  return { results: rankSites(body.query, sites, sharedLexicon()) };
+  return { results: rankSites(body.query, sites, sharedWordVectors()) };
 }
 
 const modelAnswer = z.object({

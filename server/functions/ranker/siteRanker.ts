@@ -1,5 +1,5 @@
-import type { Lexicon } from "./lexicon.js";
-import { hostTerms, terms } from "./textTerms.js";
+import { hostTerms, questionTerms, siteTerms, vectorWord, type Term } from "./textTerms.js";
+import { dot, type WordVectors } from "./wordVectors.js";
 
 export interface RankableSite {
   id: string;
@@ -11,13 +11,14 @@ export interface RankableSite {
 
 export interface RankedSite {
   id: string;
-  /** 0 to 100. */
+  /** 0 to 100: how surely the site answers the question. */
   relevance: number;
   reason: string;
 }
 
 type Field = "title" | "description" | "host" | "category";
 
+const FIELDS: Field[] = ["title", "category", "host", "description"];
 const FIELD_WEIGHTS: Record<Field, number> = { title: 2, host: 1.5, category: 1.5, description: 1 };
 const FIELD_NAMES: Record<Field, string> = {
   title: "title",
@@ -25,159 +26,278 @@ const FIELD_NAMES: Record<Field, string> = {
   category: "category",
   description: "description",
 };
-// Below this, two words are not taken to mean the same thing.
-const MEANING_THRESHOLD = 0.25;
+// A word deep in a description says a little less than one in the title.
+const FIELD_TRUST: Record<Field, number> = {
+  title: 1,
+  host: 0.9,
+  category: 0.9,
+  description: 0.85,
+};
+
+// Word similarity (cosine of the vectors) below FLOOR says nothing; at FULL
+// and above the words are taken to mean the same thing.
+const SIMILARITY_FLOOR = 0.2;
+const SIMILARITY_FULL = 0.65;
 const BM25_K1 = 1.2;
 const BM25_B = 0.75;
-const MIN_SCORE = 0.3;
-const RELATIVE_TO_BEST = 0.45;
+// Weights of the three signals in a site's score.
+const COVERAGE_WEIGHT = 0.4;
+const MEANING_WEIGHT = 0.5;
+const LITERAL_WEIGHT = 0.15;
+// Relevance calibration: a site scoring MIDPOINT is an even bet.
+const RELEVANCE_MIDPOINT = 0.6;
+const RELEVANCE_SPREAD = 0.12;
+// Pseudo-relevance feedback: how many first-pass sites, and how much their likeness counts.
+const FEEDBACK_SITES = 3;
+const FEEDBACK_WEIGHT = 1;
+// Sites below MIN_RELEVANCE, or below this share of the best one, are left out.
+const MIN_RELEVANCE = 0.2;
+const RELATIVE_TO_BEST = 0.4;
 
 interface IndexedSite {
   site: RankableSite;
-  fields: Record<Field, string[]>;
-  /** Field-weighted term frequencies. */
+  fields: Record<Field, Term[]>;
+  /** Field-weighted frequency of each stem, for BM25. */
   frequency: Map<string, number>;
   length: number;
+  /** Rarity-weighted mean of the site's word vectors, unit length; null when no word is known. */
+  meaning: Float32Array | null;
 }
 
-interface TermMatch {
+interface WordMatch {
   term: string;
   strength: number;
-  via?: string;
   field: Field;
+  /** The site's word when the match is by meaning rather than literal. */
+  via?: string;
 }
 
 /**
- * Ranks sites for a question in plain words. Each question word is matched
- * in every field, literally (BM25, field weighted) or by meaning (the
- * lexicon's similarity to the site's words); the share of the question a
- * site covers, plus its BM25 score, gives one relevance. Only sites that
- * cover enough of the question, and come near the best one, are returned.
+ * Ranks sites for a question in plain words. Each topic word of the question
+ * is matched against every word of a site, literally (same stem) or by
+ * meaning (the word vectors' cosine), giving the share of the question a
+ * site covers, weighted by how much each word says; the likeness of the
+ * question's and the site's mean vectors and a BM25 score of the literal
+ * matches add to it. A second pass lifts sites that resemble the best few of
+ * the first. The score is mapped to a 0..1 relevance (sent as a percentage)
+ * and only sites that are probably relevant, and near the best one, come back.
  */
-export function rankSites(query: string, sites: RankableSite[], lexicon: Lexicon): RankedSite[] {
-  const queryTerms = [...new Set(terms(query, lexicon))];
-  if (queryTerms.length === 0 || sites.length === 0) return [];
+export function rankSites(
+  query: string,
+  sites: RankableSite[],
+  vectors: WordVectors,
+): RankedSite[] {
+  const question = uniqueTerms(questionTerms(query));
+  if (question.length === 0 || sites.length === 0) return [];
+  const lookup = wordLookup(vectors);
+  const weights = question.map((term) => lookup(term.word).weight);
+  const totalWeight = weights.reduce((sum, weight) => sum + weight, 0);
+  const questionMeaning = meanVector(question, lookup, vectors.dimensions);
 
-  const indexed = sites.map((site) => indexSite(site, lexicon));
+  const indexed = sites.map((site) => indexSite(site, vectors, lookup));
   const documentFrequency = new Map<string, number>();
   let totalLength = 0;
   for (const entry of indexed) {
     totalLength += entry.length;
-    for (const term of entry.frequency.keys())
-      documentFrequency.set(term, (documentFrequency.get(term) ?? 0) + 1);
+    for (const stem of entry.frequency.keys())
+      documentFrequency.set(stem, (documentFrequency.get(stem) ?? 0) + 1);
   }
   const averageLength = totalLength / indexed.length || 1;
 
-  // Meaning is computed once per distinct word of the collection.
-  const meaning = new Map<string, Map<string, number>>();
-  for (const queryTerm of queryTerms) {
-    const similar = new Map<string, number>();
-    for (const term of documentFrequency.keys()) {
-      if (term === queryTerm) continue;
-      const similarity = lexicon.similarity(queryTerm, term);
-      if (similarity >= MEANING_THRESHOLD) similar.set(term, similarity);
+  // Each question word is compared once with each distinct word of the collection.
+  const likeness = question.map(() => new Map<string, number>());
+  const siteWords = new Set<string>();
+  for (const entry of indexed)
+    for (const field of FIELDS) for (const term of entry.fields[field]) siteWords.add(term.word);
+  question.forEach((term, index) => {
+    const own = lookup(term.word).vector;
+    if (!own) return;
+    for (const word of siteWords) {
+      const other = lookup(word).vector;
+      if (!other) continue;
+      const strength = (dot(own, other) - SIMILARITY_FLOOR) / (SIMILARITY_FULL - SIMILARITY_FLOOR);
+      if (strength > 0) likeness[index].set(word, Math.min(1, strength));
     }
-    meaning.set(queryTerm, similar);
-  }
+  });
 
   const scored = indexed.map((entry) => {
     let bm25 = 0;
     let covered = 0;
-    let evidence = 0;
-    const matches: TermMatch[] = [];
-    for (const queryTerm of queryTerms) {
-      const tf = entry.frequency.get(queryTerm) ?? 0;
+    const matches: WordMatch[] = [];
+    question.forEach((term, index) => {
+      const tf = entry.frequency.get(term.stem) ?? 0;
       if (tf > 0) {
-        const df = documentFrequency.get(queryTerm) ?? 0;
+        const df = documentFrequency.get(term.stem) ?? 0;
         const idf = Math.log(1 + (indexed.length - df + 0.5) / (df + 0.5));
         bm25 +=
-          (idf * tf * (BM25_K1 + 1)) /
+          (weights[index] * idf * tf * (BM25_K1 + 1)) /
           (tf + BM25_K1 * (1 - BM25_B + (BM25_B * entry.length) / averageLength));
-        covered += 1;
-        matches.push({ term: queryTerm, strength: 1, field: bestField(entry, queryTerm) });
-        continue;
       }
-      const similar = meaning.get(queryTerm) as Map<string, number>;
-      const best = bestMeaning(entry, similar);
-      if (best) {
-        covered += best.strength;
-        matches.push({ term: queryTerm, ...best });
-        // Several related words say more than one.
-        for (const term of entry.frequency.keys()) evidence += similar.get(term) ?? 0;
+      const match = bestMatch(entry, term, likeness[index]);
+      if (match) {
+        covered += weights[index] * match.strength;
+        matches.push(match);
       }
-    }
-    return {
-      entry,
-      bm25,
-      coverage: covered / queryTerms.length,
-      breadth: Math.min(1, evidence / (2 * queryTerms.length)),
-      matches,
-    };
+    });
+    const meaning =
+      questionMeaning && entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
+    return { entry, bm25, coverage: covered / totalWeight, meaning, matches };
   });
 
   const maxBm25 = Math.max(...scored.map((item) => item.bm25), 0);
-  const ranked = scored
-    .map((item) => ({
-      ...item,
-      score:
-        0.7 * item.coverage + 0.15 * item.breadth + 0.15 * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
-    }))
-    .filter((item) => item.matches.length > 0 && item.score >= MIN_SCORE);
-  const best = Math.max(...ranked.map((item) => item.score), 0);
+  const first = scored.map((item) => ({
+    ...item,
+    score:
+      COVERAGE_WEIGHT * item.coverage +
+      MEANING_WEIGHT * item.meaning +
+      LITERAL_WEIGHT * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
+  }));
+  const feedback = feedbackVector(first, vectors.dimensions);
+  const bestFirst = Math.max(...first.map((item) => item.score), 0);
+  const ranked = first
+    .map((item) => {
+      const alike =
+        feedback && item.entry.meaning ? Math.max(0, dot(feedback, item.entry.meaning)) : 0;
+      // Feedback reorders; it lifts no site further than the first pass was sure.
+      const score = item.score + FEEDBACK_WEIGHT * alike * Math.min(1, bestFirst);
+      return { ...item, relevance: calibrate(score) };
+    })
+    .filter((item) => item.matches.length > 0)
+    .filter((item) => item.relevance >= MIN_RELEVANCE);
+  const best = Math.max(...ranked.map((item) => item.relevance), 0);
   return ranked
-    .filter((item) => item.score >= best * RELATIVE_TO_BEST)
-    .sort((a, b) => b.score - a.score)
+    .filter((item) => item.relevance >= best * RELATIVE_TO_BEST)
+    .sort((a, b) => b.relevance - a.relevance)
     .map((item) => ({
       id: item.entry.site.id,
-      relevance: Math.round(Math.min(1, item.score) * 100),
+      relevance: Math.round(item.relevance * 100),
       reason: describe(item.matches),
     }));
 }
 
-function indexSite(site: RankableSite, lexicon: Lexicon): IndexedSite {
-  const fields: Record<Field, string[]> = {
-    title: terms(site.title, lexicon),
-    description: terms(site.description, lexicon),
-    host: hostTerms(site.host, lexicon),
-    category: site.category.toLowerCase() === "uncategorized" ? [] : terms(site.category, lexicon),
+/**
+ * The mean meaning of the best few sites of a first pass: sites like them
+ * are likely relevant too, even when they share no word with the question
+ * ("lasagna" sites lift the "risotto" ones).
+ */
+function feedbackVector(
+  first: { score: number; entry: IndexedSite }[],
+  dimensions: number,
+): Float32Array | null {
+  const top = first
+    .filter((item) => item.entry.meaning && item.score > 0)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, FEEDBACK_SITES);
+  if (top.length === 0) return null;
+  const sum = new Float32Array(dimensions);
+  for (const item of top) {
+    const meaning = item.entry.meaning as Float32Array;
+    for (let i = 0; i < dimensions; i++) sum[i] += item.score * meaning[i];
+  }
+  const norm = Math.sqrt(dot(sum, sum));
+  if (norm === 0) return null;
+  for (let i = 0; i < dimensions; i++) sum[i] /= norm;
+  return sum;
+}
+
+function calibrate(score: number): number {
+  return 1 / (1 + Math.exp(-(score - RELEVANCE_MIDPOINT) / RELEVANCE_SPREAD));
+}
+
+interface WordInfo {
+  vector: Float32Array | undefined;
+  /**
+   * How much the word says on its own, from how common it is in English:
+   * "get" says little, "lasagna" a lot. Unknown words are rare ones.
+   */
+  weight: number;
+}
+
+/** Looks words up in the vectors, each once per ranking. */
+function wordLookup(vectors: WordVectors): (word: string) => WordInfo {
+  const known = new Map<string, WordInfo>();
+  return (word) => {
+    let info = known.get(word);
+    if (!info) {
+      const form = vectorWord(word, vectors);
+      const rank = form === undefined ? vectors.size : (vectors.rank(form) as number);
+      info = {
+        vector: form === undefined ? undefined : vectors.vector(form),
+        weight: Math.log(1 + (rank + 1) / 100),
+      };
+      known.set(word, info);
+    }
+    return info;
+  };
+}
+
+function uniqueTerms(terms: Term[]): Term[] {
+  const seen = new Set<string>();
+  return terms.filter((term) => !seen.has(term.stem) && seen.add(term.stem));
+}
+
+function meanVector(
+  terms: Term[],
+  lookup: (word: string) => WordInfo,
+  dimensions: number,
+): Float32Array | null {
+  const sum = new Float32Array(dimensions);
+  for (const term of terms) {
+    const { vector, weight } = lookup(term.word);
+    if (!vector) continue;
+    for (let i = 0; i < dimensions; i++) sum[i] += weight * vector[i];
+  }
+  const norm = Math.sqrt(dot(sum, sum));
+  if (norm === 0) return null;
+  for (let i = 0; i < dimensions; i++) sum[i] /= norm;
+  return sum;
+}
+
+function indexSite(
+  site: RankableSite,
+  vectors: WordVectors,
+  lookup: (word: string) => WordInfo,
+): IndexedSite {
+  const fields: Record<Field, Term[]> = {
+    title: siteTerms(site.title),
+    description: siteTerms(site.description),
+    host: hostTerms(site.host, vectors),
+    category: site.category.toLowerCase() === "uncategorized" ? [] : siteTerms(site.category),
   };
   const frequency = new Map<string, number>();
   let length = 0;
-  for (const field of Object.keys(fields) as Field[]) {
+  for (const field of FIELDS) {
     for (const term of fields[field]) {
-      frequency.set(term, (frequency.get(term) ?? 0) + FIELD_WEIGHTS[field]);
+      frequency.set(term.stem, (frequency.get(term.stem) ?? 0) + FIELD_WEIGHTS[field]);
       length += FIELD_WEIGHTS[field];
     }
   }
-  return { site, fields, frequency, length };
-}
-
-function bestField(entry: IndexedSite, term: string): Field {
-  return (
-    (Object.keys(FIELD_WEIGHTS) as Field[]).find((field) => entry.fields[field].includes(term)) ??
-    "description"
+  const meaning = meanVector(
+    FIELDS.flatMap((field) => fields[field]),
+    lookup,
+    vectors.dimensions,
   );
+  return { site, fields, frequency, length, meaning };
 }
 
-function bestMeaning(
+function bestMatch(
   entry: IndexedSite,
-  similar: Map<string, number>,
-): Omit<TermMatch, "term"> | null {
-  let best: Omit<TermMatch, "term"> | null = null;
-  for (const field of Object.keys(FIELD_WEIGHTS) as Field[]) {
-    // A match in the title or category says more than one deep in the description.
-    const fieldFactor = field === "description" ? 0.85 : 1;
-    for (const term of entry.fields[field]) {
-      const similarity = similar.get(term);
-      if (similarity === undefined) continue;
-      const strength = Math.min(1, similarity * 1.6) * fieldFactor;
-      if (!best || strength > best.strength) best = { strength, via: term, field };
+  term: Term,
+  likeness: Map<string, number>,
+): WordMatch | null {
+  let best: WordMatch | null = null;
+  for (const field of FIELDS) {
+    for (const other of entry.fields[field]) {
+      const literal = other.stem === term.stem;
+      const strength = (literal ? 1 : (likeness.get(other.word) ?? 0)) * FIELD_TRUST[field];
+      if (strength > 0 && (!best || strength > best.strength))
+        best = { term: term.word, strength, field, ...(literal ? {} : { via: other.word }) };
     }
   }
   return best;
 }
 
-function describe(matches: TermMatch[]): string {
+function describe(matches: WordMatch[]): string {
   const literal = matches.filter((match) => !match.via);
   const related = matches.filter((match) => match.via).sort((a, b) => b.strength - a.strength);
   const parts: string[] = [];

@@ -1,70 +1,104 @@
-import type { Lexicon } from "./lexicon.js";
+import { stemmer } from "stemmer";
+import type { WordVectors } from "./wordVectors.js";
 
 // Words that carry no topic in a question or a site text.
 const STOPWORDS = new Set(
   `a about above after again all also am an and any are as at be because been before being below
-  best between both but by can could did do does doing down during each few find for from further
-  get good great had has have having he her here hers him his how i if in into is it its just let
-  like looking me more most my need no nor not now of off on once only or other our out over own
-  place places please same she should show site sites so some something such than that the their
-  them then there these they this those through to too under until up us use very want was way we
-  web website websites were what when where which while who whom why will with would www you your
-  com org net io co html http https tips ideas help resources advice things thing stuff online new
-  today tonight tools know`.split(/\s+/),
+  between both but by can could did do does doing down during each few for from further had has
+  have having he her here hers him his how i if in into is it its just let me more most my no nor
+  not now of off on once only or other our out over own same she should so some such than that the
+  their them then there these they this those through to too under until up us very was we were
+  what when where which while who whom why will with would you your www com org net io co html
+  http https`.split(/\s+/),
 );
 
-/** Lower-cased words of a text, stop words dropped, each reduced to its dictionary form. */
-export function terms(text: string, lexicon: Lexicon): string[] {
-  const found: string[] = [];
-  for (const word of text
-    .toLowerCase()
-    .normalize("NFKC")
-    .match(/[\p{L}\p{N}]+/gu) ?? []) {
-    if (word.length < 2 || STOPWORDS.has(word)) continue;
-    const base = baseForm(word, lexicon);
-    if (!STOPWORDS.has(base)) found.push(base);
-  }
-  return found;
+// Words a question is phrased with rather than what it is about: they say
+// nothing of a site's topic, yet "Stock Watch" or "Fit Kitchen" would match
+// them literally.
+const QUESTION_WORDS = new Set(
+  `best better good great nice top find finding get getting got make making help helps want wants
+  need needs looking look know try show give take use using way ways thing things
+  stuff something anything place places site sites website websites page pages online web app
+  apps tool tools resource resources tip tips idea ideas advice info information guide guides
+  free easy simple quick new today tonight lot lots really maybe please someone somewhere
+  recommend recommendation some kind sort`.split(/\s+/),
+);
+
+export interface Term {
+  /** The word as written, lower-cased. */
+  word: string;
+  /** Its stem, for literal matching of inflected forms ("invoices" = "invoice"). */
+  stem: string;
 }
 
-// Inflection rules in the manner of WordNet's morphological processor:
-// the first detachment that yields a known word wins.
+function words(text: string): string[] {
+  return (
+    text
+      .toLowerCase()
+      .normalize("NFKC")
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  ).filter((word) => word.length >= 2 && !STOPWORDS.has(word));
+}
+
+const toTerm = (word: string): Term => ({ word, stem: stemmer(word) });
+
+/** The topic words of a site's text. */
+export function siteTerms(text: string): Term[] {
+  return words(text).map(toTerm);
+}
+
+/** The topic words of a question: its grammar and its question words dropped. */
+export function questionTerms(text: string): Term[] {
+  return words(text)
+    .filter((word) => !QUESTION_WORDS.has(word))
+    .map(toTerm);
+}
+
+export function isStopWord(word: string): boolean {
+  return STOPWORDS.has(word);
+}
+
+// Inflections tried, in order, for a word the vectors do not know.
 const DETACHMENTS: [string, string][] = [
   ["ies", "y"],
-  ["ches", "ch"],
-  ["shes", "sh"],
-  ["xes", "x"],
-  ["ses", "s"],
-  ["zes", "z"],
-  ["men", "man"],
+  ["es", ""],
   ["s", ""],
   ["ing", ""],
   ["ing", "e"],
   ["ed", ""],
   ["ed", "e"],
-  ["es", "e"],
-  ["es", ""],
   ["er", ""],
-  ["est", ""],
   ["ers", ""],
 ];
 
-export function baseForm(word: string, lexicon: Lexicon): string {
-  if (!/^[a-z]+$/.test(word) || lexicon.has(word)) return word;
+/** The word, or a form of it, that has a vector: "payslips" → "payslip". */
+export function vectorWord(word: string, vectors: WordVectors): string | undefined {
+  if (vectors.has(word)) return word;
   for (const [suffix, replacement] of DETACHMENTS) {
     if (word.length > suffix.length + 2 && word.endsWith(suffix)) {
       const candidate = word.slice(0, -suffix.length) + replacement;
-      if (lexicon.has(candidate)) return candidate;
+      if (vectors.has(candidate)) return candidate;
     }
   }
-  // Doubled consonants: "running" → "run", "shopping" → "shop".
-  const doubled = /^(.*([b-df-hj-np-tv-z]))\2(?:ing|ed|er)$/.exec(word);
-  if (doubled && lexicon.has(doubled[1])) return doubled[1];
-  return word;
+  return undefined;
 }
 
+// Host names come back with every search of the same bookmarks.
+const hostCache = new Map<string, Term[]>();
+const HOST_CACHE_SIZE = 20_000;
+
 /** Words hidden in a host name: "www.bestpastarecipes.co.uk" → best, pasta, recipes. */
-export function hostTerms(host: string, lexicon: Lexicon): string[] {
+export function hostTerms(host: string, vectors: WordVectors): Term[] {
+  let found = hostCache.get(host);
+  if (!found) {
+    found = splitHost(host, vectors);
+    if (hostCache.size >= HOST_CACHE_SIZE) hostCache.clear();
+    hostCache.set(host, found);
+  }
+  return found;
+}
+
+function splitHost(host: string, vectors: WordVectors): Term[] {
   const labels = host
     .toLowerCase()
     .replace(/^[a-z]+:\/\//, "")
@@ -77,29 +111,32 @@ export function hostTerms(host: string, lexicon: Lexicon): string[] {
     .filter(
       (label, index, all) => !(index === all.length - 1 && label.length <= 3 && all.length > 1),
     );
-  const words: string[] = [];
+  const found: string[] = [];
   for (const label of named) {
-    for (const part of label.split(/[-_]/)) words.push(...splitCompound(part, lexicon));
+    for (const part of label.split(/[-_]/)) found.push(...splitCompound(part, vectors));
   }
-  return terms(words.join(" "), lexicon);
+  return siteTerms(found.join(" "));
 }
 
-// Splits a run of letters into dictionary words with as few pieces as
-// possible; a label that does not split cleanly stays whole.
-function splitCompound(text: string, lexicon: Lexicon): string[] {
-  if (text.length < 6 || text.length > 40 || !/^[a-z]+$/.test(text) || lexicon.has(text))
+// Splits a run of letters into known words with as few pieces as possible,
+// preferring common pieces on a tie; a label that does not split cleanly
+// stays whole.
+function splitCompound(text: string, vectors: WordVectors): string[] {
+  if (text.length < 6 || text.length > 40 || !/^[a-z]+$/.test(text) || vectors.has(text))
     return [text];
-  const best: (string[] | null)[] = new Array<string[] | null>(text.length + 1).fill(null);
-  best[0] = [];
+  const known = (piece: string) => STOPWORDS.has(piece) || vectors.has(piece);
+  const cost = (piece: string) => 1 + (vectors.rank(piece) ?? 0) / (vectors.size * 10);
+  const best: ({ pieces: string[]; cost: number } | null)[] = new Array(text.length + 1).fill(null);
+  best[0] = { pieces: [], cost: 0 };
   for (let end = 1; end <= text.length; end++) {
-    for (let start = Math.max(0, end - 20); start <= end - 3; start++) {
+    for (let start = Math.max(0, end - 20); start <= end - 2; start++) {
       const previous = best[start];
-      if (!previous) continue;
       const piece = text.slice(start, end);
-      if (!lexicon.has(piece) && !STOPWORDS.has(piece)) continue;
-      const candidate = [...previous, piece];
-      if (!best[end] || candidate.length < (best[end] as string[]).length) best[end] = candidate;
+      if (!previous || (piece.length < 3 && !STOPWORDS.has(piece)) || !known(piece)) continue;
+      const total = previous.cost + cost(piece);
+      if (!best[end] || total < (best[end] as { cost: number }).cost)
+        best[end] = { pieces: [...previous.pieces, piece], cost: total };
     }
   }
-  return best[text.length] ?? [text];
+  return best[text.length]?.pieces ?? [text];
 }
