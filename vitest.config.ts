@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// Three lanes: unit (controllers and pure modules, no server), server (the
-// real HTTP server on a real database) and e2e (the real browser).
+// Three lanes: unit (pure modules, and controllers on the real server),
+// server (the real HTTP server on a real database) and e2e (the real browser).
 export default defineConfig({
   test: {
     projects: [
@@ -10,6 +10,10 @@ export default defineConfig({
           name: "unit",
           include: ["app/**/*.test.{ts,tsx}", "embed/**/*.test.ts", "shared/**/*.test.ts"],
           environment: "node",
+          // Controller tests run against the real server, whose start-up
+          // slows down while every lane runs at once.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

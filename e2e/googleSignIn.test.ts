@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 import { startFakeGoogle } from "./support/fakeGoogle";
+import { skipOnboarding } from "./support/pageHelpers";
 
 const account = { sub: "google-e2e-1", email: "gia@example.test", name: "Gia" };
 let google: Awaited<ReturnType<typeof startFakeGoogle>>;
@@ -20,7 +21,9 @@ afterAll(async () => {
 });
 
 it("Continue with Google signs in through the issuer and lands signed in, the address clean", async () => {
-  const page = await browser.newPage();
+  const context = await browser.newContext();
+  await skipOnboarding(context);
+  const page = await context.newPage();
   await page.goto(`${server.url}/auth`);
   await page.getByRole("tab", { name: "Register" }).click();
   const google = page.getByRole("button", { name: "Continue with Google" });
@@ -34,5 +37,5 @@ it("Continue with Google signs in through the issuer and lands signed in, the ad
   expect(landed.hash).toBe("");
   await page.getByRole("button", { name: "Account menu" }).click();
   await page.getByRole("menuitem", { name: "Settings" }).waitFor();
-  await page.close();
+  await context.close();
 });

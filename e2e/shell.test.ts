@@ -7,6 +7,7 @@ import {
   recordWindowMessages,
   register,
   signIn,
+  skipOnboarding,
   windowMessages,
 } from "./support/pageHelpers";
 
@@ -28,6 +29,7 @@ describe("signing up, staying signed in and signing out", () => {
   it("walks the whole session life cycle, feeding the extension on the way", async () => {
     const context = await browser.newContext();
     await recordWindowMessages(context);
+    await skipOnboarding(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
@@ -81,7 +83,7 @@ describe("signing up, staying signed in and signing out", () => {
     await page.waitForURL(`${server.url}/auth`);
     await signIn(page, email, "secret123");
     await page.waitForURL(`${server.url}/news-offers`);
-    await page.getByRole("heading", { name: "News & Offers" }).waitFor();
+    await page.getByRole("button", { name: "Account menu" }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -145,6 +147,7 @@ describe("appearance", () => {
 
   it("on a phone the bar offers the side menu instead of the wide links", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    await skipOnboarding(context);
     const page = await context.newPage();
     await page.goto(`${server.url}/auth`);
     await register(page, uniqueEmail("phone"), "secret123");

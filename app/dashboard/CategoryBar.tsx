@@ -23,14 +23,13 @@ import {
   Share2,
   Star,
 } from "lucide-react";
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { CategoryEntry } from "../core/records";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import type { CategoryPanelProps } from "./categoryPanel";
-import { AddCategoryDialog, EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
-import { AddBookmarkDialog } from "./AddBookmarkDialog";
+import { EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
 
 function Chip({
   entry,
@@ -113,22 +112,22 @@ function Chip({
 }
 
 /** The strip of tabs and category chips above the sites; chips reorder by dragging (or the keyboard). */
-export function CategoryBar(props: CategoryPanelProps) {
-  const { state, store, categories, collections, cardLayout, lastUsedCategory } = props;
+export const CategoryBar = memo(function CategoryBar(props: CategoryPanelProps) {
+  const { categoryList, selectedCategory, activeFilter, store, categories, cardLayout } = props;
   const [editing, setEditing] = useState<EditTarget | null>(null);
   const comfortable = cardLayout === "comfortable";
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const names = state.categories.map((c) => c.name);
+  const names = categoryList.map((c) => c.name);
   const onDragEnd = (event: DragEndEvent) => {
     if (!event.over) return;
     const from = names.indexOf(String(event.active.id));
     const to = names.indexOf(String(event.over.id));
     void categories.reorderCategories(from, to);
   };
-  const allActive = state.selectedCategory === "all" && state.activeFilter === "all";
+  const allActive = selectedCategory === "all" && activeFilter === "all";
   const size = comfortable ? "h-12 px-5 text-base" : "h-9 px-3";
   const select = (name: string) => store.set({ selectedCategory: name, activeFilter: "all" });
 
@@ -154,7 +153,7 @@ export function CategoryBar(props: CategoryPanelProps) {
             {names.map((name) => (
               <MenuItem key={name} onSelect={() => select(name)}>
                 {name}
-                {state.selectedCategory === name && <span className="ml-auto">✓</span>}
+                {selectedCategory === name && <span className="ml-auto">✓</span>}
               </MenuItem>
             ))}
           </MenuContent>
@@ -164,18 +163,18 @@ export function CategoryBar(props: CategoryPanelProps) {
           className={cn(
             "shrink-0",
             size,
-            state.activeFilter === "daily" && "border-transparent text-black hover:opacity-90",
+            activeFilter === "daily" && "border-transparent text-black hover:opacity-90",
           )}
-          style={state.activeFilter === "daily" ? { backgroundColor: "#5cdce1" } : undefined}
-          aria-pressed={state.activeFilter === "daily"}
+          style={activeFilter === "daily" ? { backgroundColor: "#5cdce1" } : undefined}
+          aria-pressed={activeFilter === "daily"}
           onClick={() => store.set({ activeFilter: "daily", selectedCategory: "all" })}
         >
           <Star className="h-4 w-4" aria-hidden /> Daily
         </Button>
         <Button
-          variant={state.activeFilter === "shared" ? "default" : "outline"}
+          variant={activeFilter === "shared" ? "default" : "outline"}
           className={cn("shrink-0", size)}
-          aria-pressed={state.activeFilter === "shared"}
+          aria-pressed={activeFilter === "shared"}
           onClick={() => store.set({ activeFilter: "shared", selectedCategory: "all" })}
         >
           <Share2 className="h-4 w-4" aria-hidden /> Shared
@@ -183,12 +182,12 @@ export function CategoryBar(props: CategoryPanelProps) {
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={names} strategy={horizontalListSortingStrategy}>
             <ul className="flex items-center gap-2" aria-label="Categories">
-              {state.categories.map((entry) => (
+              {categoryList.map((entry) => (
                 <Chip
                   key={entry.name}
                   entry={entry}
                   comfortable={comfortable}
-                  selected={state.selectedCategory === entry.name}
+                  selected={selectedCategory === entry.name}
                   onSelect={() => select(entry.name)}
                   onEdit={() => setEditing(entry)}
                   onDelete={() => void categories.deleteCategory(entry.name)}
@@ -198,7 +197,6 @@ export function CategoryBar(props: CategoryPanelProps) {
           </SortableContext>
         </DndContext>
       </div>
-      <AddCategoryDialog state={state} store={store} categories={categories} pickerQuery="" />
       <EditCategoryDialog
         key={editing?.name ?? ""}
         target={editing}
@@ -206,14 +204,6 @@ export function CategoryBar(props: CategoryPanelProps) {
         categories={categories}
         variant="bar"
       />
-      <AddBookmarkDialog
-        state={state}
-        store={store}
-        collections={collections}
-        lastUsedCategory={lastUsedCategory}
-        withLastUsed
-        showHint
-      />
     </div>
   );
-}
+});

@@ -10,15 +10,14 @@ import {
   Share2,
   Star,
 } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import { ImagePickerDialog } from "../preferences/ImagePickerDialog";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import type { ActiveFilter } from "./bookmarkRecords";
 import type { CategoryPanelProps } from "./categoryPanel";
-import { AddCategoryDialog, EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
-import { AddBookmarkDialog } from "./AddBookmarkDialog";
+import { EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
 
 export interface CategorySidebarProps extends CategoryPanelProps {
   bookmarkCounts: Record<string, number>;
@@ -47,12 +46,13 @@ function Tip({ label, show, children }: { label: string; show: boolean; children
 }
 
 /** The collapsible column of tabs and categories, with counts and picture changes. */
-export function CategorySidebar(props: CategorySidebarProps) {
+export const CategorySidebar = memo(function CategorySidebar(props: CategorySidebarProps) {
   const {
-    state,
+    categoryList,
+    selectedCategory,
+    activeFilter,
     store,
     categories,
-    collections,
     bookmarkCounts,
     isCollapsed,
     onToggleCollapse,
@@ -129,11 +129,9 @@ export function CategorySidebar(props: CategorySidebarProps) {
               type="button"
               aria-label={tab.label}
               aria-current={
-                state.activeFilter === tab.key && state.selectedCategory === "all"
-                  ? "true"
-                  : undefined
+                activeFilter === tab.key && selectedCategory === "all" ? "true" : undefined
               }
-              className={row(state.activeFilter === tab.key && state.selectedCategory === "all")}
+              className={row(activeFilter === tab.key && selectedCategory === "all")}
               onClick={() => store.set({ activeFilter: tab.key, selectedCategory: "all" })}
             >
               {tab.icon}
@@ -144,13 +142,13 @@ export function CategorySidebar(props: CategorySidebarProps) {
       </nav>
       <hr className="border-slate-200 dark:border-slate-700" />
       <ul className="grid gap-1">
-        {state.categories.map((entry) => (
+        {categoryList.map((entry) => (
           <li key={entry.name} className="group relative">
             <button
               type="button"
-              className={row(state.selectedCategory === entry.name)}
+              className={row(selectedCategory === entry.name)}
               aria-label={entry.name}
-              aria-current={state.selectedCategory === entry.name ? "true" : undefined}
+              aria-current={selectedCategory === entry.name ? "true" : undefined}
               onClick={() => store.set({ selectedCategory: entry.name, activeFilter: "all" })}
             >
               {entry.imageUrl ? (
@@ -214,7 +212,6 @@ export function CategorySidebar(props: CategorySidebarProps) {
         />
       )}
       {panel}
-      <AddCategoryDialog state={state} store={store} categories={categories} />
       <EditCategoryDialog
         key={editing?.name ?? ""}
         target={editing}
@@ -230,14 +227,6 @@ export function CategorySidebar(props: CategorySidebarProps) {
           setImageTarget(null);
         }}
       />
-      <AddBookmarkDialog
-        state={state}
-        store={store}
-        collections={collections}
-        lastUsedCategory={null}
-        withLastUsed={false}
-        showHint={false}
-      />
     </Tooltip.Provider>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { Download, FileUp, Heart, Share2, Star, Upload } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { useAuth, useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
@@ -9,7 +9,9 @@ import { OnboardingDialog } from "../preferences/OnboardingDialog";
 import { Button } from "../ui/Button";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
+import { AddBookmarkDialog } from "./AddBookmarkDialog";
 import { BookmarkCollections } from "./bookmarkCollections";
+import { AddCategoryDialog } from "./CategoryDialogs";
 import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
 import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
 import { BookmarkTransfer } from "./bookmarkTransfer";
@@ -134,57 +136,83 @@ export default function DashboardScreen() {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
+  // The field shows every key at once; the list follows as soon as the browser is free.
+  const searchText = useDeferredValue(state.searchText);
+  const {
+    ownBookmarks,
+    dailyBookmarks,
+    sharedBookmarks,
+    activeFilter,
+    selectedCategory,
+    aiMode,
+    aiResultsShown,
+    aiResults,
+  } = state;
   const sites = useMemo(
     () =>
       visibleSites({
-        lists: state,
-        activeFilter: state.activeFilter,
-        selectedCategory: state.selectedCategory,
-        searchText: state.searchText,
-        aiMode: state.aiMode,
-        aiResultsShown: state.aiResultsShown,
-        aiResults: state.aiResults,
+        lists: { ownBookmarks, dailyBookmarks, sharedBookmarks },
+        activeFilter,
+        selectedCategory,
+        searchText,
+        aiMode,
+        aiResultsShown,
+        aiResults,
       }),
-    [state],
+    [
+      ownBookmarks,
+      dailyBookmarks,
+      sharedBookmarks,
+      activeFilter,
+      selectedCategory,
+      searchText,
+      aiMode,
+      aiResultsShown,
+      aiResults,
+    ],
   );
   const counts = useMemo(() => countByCategory(state.ownBookmarks), [state.ownBookmarks]);
   const lastUsed = services.localStore.getItem("lastUsedCategory");
 
-  const actions: SiteActions = {
-    copy: (site) => {
-      const text = copyAddress(site.site_url);
-      navigator.clipboard.writeText(text).then(
-        () =>
-          services.toaster.toast({
-            title: "URL Copied",
-            description: `${site.site_title} URL copied to clipboard`,
-          }),
-        () =>
-          services.toaster.toast({
-            title: "Failed to copy",
-            description: "Could not copy URL to clipboard",
+  const { toaster } = services;
+  const actions = useMemo<SiteActions>(
+    () => ({
+      copy: (site) => {
+        const text = copyAddress(site.site_url);
+        navigator.clipboard.writeText(text).then(
+          () =>
+            toaster.toast({
+              title: "URL Copied",
+              description: `${site.site_title} URL copied to clipboard`,
+            }),
+          () =>
+            toaster.toast({
+              title: "Failed to copy",
+              description: "Could not copy URL to clipboard",
+              variant: "destructive",
+            }),
+        );
+      },
+      visit: (site) => {
+        const target = safeLinkTarget(visitAddress(site));
+        if (target) window.open(target, "_blank", "noopener,noreferrer");
+        else
+          toaster.toast({
+            title: "Cannot open this site",
+            description: "Its address is not a web address.",
             variant: "destructive",
-          }),
-      );
-    },
-    visit: (site) => {
-      const target = safeLinkTarget(visitAddress(site));
-      if (target) window.open(target, "_blank", "noopener,noreferrer");
-      else
-        services.toaster.toast({
-          title: "Cannot open this site",
-          description: "Its address is not a web address.",
-          variant: "destructive",
-        });
-    },
-    share: (site) => setSharing(site),
-    edit: (site) => collections.openEdit(site),
-    describe: (site) => setDescribing(site),
-    move: (site, name) => void collections.moveBookmark(site.id, name),
-    toggleOffers: (site) => void collections.toggleOffers(site.id),
-    toggleDaily: (site) => void collections.toggleDaily(site.id),
-    remove: (site) => void collections.removeBookmark(site.id),
-  };
+          });
+      },
+      share: (site) => setSharing(site),
+      edit: (site) => collections.openEdit(site),
+      describe: (site) => setDescribing(site),
+      move: (site, name) => void collections.moveBookmark(site.id, name),
+      toggleOffers: (site) => void collections.toggleOffers(site.id),
+      toggleDaily: (site) => void collections.toggleDaily(site.id),
+      remove: (site) => void collections.removeBookmark(site.id),
+    }),
+    [toaster, collections],
+  );
 
   const exportFile = () => {
     const blob = new Blob([transfer.exportFile()], { type: "text/html;charset=utf-8" });
@@ -196,13 +224,14 @@ export default function DashboardScreen() {
   };
 
   const panelProps = {
-    state,
+    categoryList: state.categories,
+    selectedCategory: state.selectedCategory,
+    activeFilter: state.activeFilter,
     store,
     categories,
-    collections,
     cardLayout: prefs.cardLayout,
-    lastUsedCategory: lastUsed,
   };
+  const toggleCollapse = useCallback(() => setCollapsed((c) => !c), []);
   const filtered = state.searchText !== "" || state.selectedCategory !== "all";
   const EmptyIcon =
     state.activeFilter === "shared" ? Share2 : state.activeFilter === "daily" ? Star : Heart;
@@ -310,7 +339,7 @@ export default function DashboardScreen() {
             {...panelProps}
             bookmarkCounts={counts}
             isCollapsed={collapsed}
-            onToggleCollapse={() => setCollapsed((c) => !c)}
+            onToggleCollapse={toggleCollapse}
             isMobile={isMobile}
             translucent={prefs.hasCustomBackground}
           />
@@ -322,6 +351,20 @@ export default function DashboardScreen() {
           {content}
         </>
       )}
+      <AddBookmarkDialog
+        state={state}
+        store={store}
+        collections={collections}
+        lastUsedCategory={lastUsed}
+        withLastUsed={!sidebarDisplay}
+        showHint={!sidebarDisplay}
+      />
+      <AddCategoryDialog
+        state={state}
+        store={store}
+        categories={categories}
+        pickerQuery={sidebarDisplay ? undefined : ""}
+      />
       <EditBookmarkDialog state={state} store={store} collections={collections} />
       <DescriptionDialog site={describing} onClose={() => setDescribing(null)} />
       <ShareSiteDialog

@@ -1,6 +1,7 @@
 import { Folder, MoreHorizontal } from "lucide-react";
+import { useState, type ReactNode } from "react";
 import type { CategoryEntry } from "../core/records";
-import { Button } from "../ui/Button";
+import { Button, type ButtonProps } from "../ui/Button";
 import {
   MenuContent,
   MenuItem,
@@ -24,6 +25,55 @@ export interface SiteActions {
   remove(site: Site): void;
 }
 
+/**
+ * A menu that mounts its menu machinery only once it is first opened: a long
+ * list then draws one plain button per row, which keeps scrolling smooth.
+ */
+function LazyMenu({
+  trigger,
+  align,
+  children,
+}: {
+  trigger: ButtonProps;
+  align?: "start" | "end";
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  const [mounted, setMounted] = useState(false);
+  const start = () => {
+    setMounted(true);
+    setOpen(true);
+  };
+  if (!mounted) {
+    return (
+      <Button
+        {...trigger}
+        aria-haspopup="menu"
+        onPointerDown={(event) => {
+          if (event.button === 0) {
+            event.preventDefault();
+            start();
+          }
+        }}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === " " || event.key === "ArrowDown") {
+            event.preventDefault();
+            start();
+          }
+        }}
+      />
+    );
+  }
+  return (
+    <MenuRoot open={open} onOpenChange={setOpen}>
+      <MenuTrigger asChild>
+        <Button {...trigger} />
+      </MenuTrigger>
+      <MenuContent align={align}>{children}</MenuContent>
+    </MenuRoot>
+  );
+}
+
 /** The category button: shows the site's category and moves it to another. */
 export function CategoryMenu({
   site,
@@ -35,27 +85,27 @@ export function CategoryMenu({
   actions: SiteActions;
 }) {
   return (
-    <MenuRoot>
-      <MenuTrigger asChild>
-        <Button
-          variant="ghost"
-          size="sm"
-          className="max-w-[12rem] gap-1 px-2"
-          aria-label={`Category: ${site.category}`}
-        >
-          <Folder className="h-3.5 w-3.5 shrink-0" aria-hidden />
-          <span className="truncate">{site.category || "Uncategorized"}</span>
-        </Button>
-      </MenuTrigger>
-      <MenuContent>
-        <MenuLabel>Change category</MenuLabel>
-        {categories.map((c) => (
-          <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
-            {c.name}
-          </MenuItem>
-        ))}
-      </MenuContent>
-    </MenuRoot>
+    <LazyMenu
+      trigger={{
+        variant: "ghost",
+        size: "sm",
+        className: "max-w-[12rem] gap-1 px-2",
+        "aria-label": `Category: ${site.category}`,
+        children: (
+          <>
+            <Folder className="h-3.5 w-3.5 shrink-0" aria-hidden />
+            <span className="truncate">{site.category || "Uncategorized"}</span>
+          </>
+        ),
+      }}
+    >
+      <MenuLabel>Change category</MenuLabel>
+      {categories.map((c) => (
+        <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
+          {c.name}
+        </MenuItem>
+      ))}
+    </LazyMenu>
   );
 }
 
@@ -72,40 +122,40 @@ export function ActionsMenu({
   actions: SiteActions;
 }) {
   return (
-    <MenuRoot>
-      <MenuTrigger asChild>
-        <Button variant="ghost" size="icon" className="h-8 w-8" aria-label="Open menu">
-          <MoreHorizontal className="h-4 w-4" />
-        </Button>
-      </MenuTrigger>
-      <MenuContent align="end">
-        <MenuLabel>Actions</MenuLabel>
-        <MenuSeparator />
-        <MenuItem onSelect={() => actions.edit(site)}>Edit</MenuItem>
-        {activeFilter !== "shared" && (
-          <MenuItem onSelect={() => actions.share(site)}>Share</MenuItem>
-        )}
-        <MenuItem onSelect={() => actions.toggleOffers(site)}>
-          {site.receiveOffers ? "Disable Offers" : "Enable Offers"}
-        </MenuItem>
-        <MenuSeparator />
-        <SubMenu label="Move to Category">
-          <MenuLabel>Select Category</MenuLabel>
-          {categories.map((c) => (
-            <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
-              {c.name}
-            </MenuItem>
-          ))}
-        </SubMenu>
-        <MenuSeparator />
-        <MenuItem onSelect={() => actions.toggleDaily(site)}>
-          {site.isDaily ? "Remove from Daily" : "Add to Daily"}
-        </MenuItem>
-        <MenuSeparator />
-        <MenuItem onSelect={() => actions.remove(site)} className="text-red-600 dark:text-red-400">
-          Delete
-        </MenuItem>
-      </MenuContent>
-    </MenuRoot>
+    <LazyMenu
+      align="end"
+      trigger={{
+        variant: "ghost",
+        size: "icon",
+        className: "h-8 w-8",
+        "aria-label": "Open menu",
+        children: <MoreHorizontal className="h-4 w-4" />,
+      }}
+    >
+      <MenuLabel>Actions</MenuLabel>
+      <MenuSeparator />
+      <MenuItem onSelect={() => actions.edit(site)}>Edit</MenuItem>
+      {activeFilter !== "shared" && <MenuItem onSelect={() => actions.share(site)}>Share</MenuItem>}
+      <MenuItem onSelect={() => actions.toggleOffers(site)}>
+        {site.receiveOffers ? "Disable Offers" : "Enable Offers"}
+      </MenuItem>
+      <MenuSeparator />
+      <SubMenu label="Move to Category">
+        <MenuLabel>Select Category</MenuLabel>
+        {categories.map((c) => (
+          <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
+            {c.name}
+          </MenuItem>
+        ))}
+      </SubMenu>
+      <MenuSeparator />
+      <MenuItem onSelect={() => actions.toggleDaily(site)}>
+        {site.isDaily ? "Remove from Daily" : "Add to Daily"}
+      </MenuItem>
+      <MenuSeparator />
+      <MenuItem onSelect={() => actions.remove(site)} className="text-red-600 dark:text-red-400">
+        Delete
+      </MenuItem>
+    </LazyMenu>
   );
 }

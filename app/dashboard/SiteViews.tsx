@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ExternalLink, Menu as MenuIcon, Share2 } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import type { CategoryEntry } from "../core/records";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
@@ -19,6 +19,9 @@ export interface SiteViewsProps {
   categories: readonly CategoryEntry[];
   actions: SiteActions;
 }
+
+/** Table rows have one height, so scrolling never measures them. */
+const ROW_HEIGHT = 56;
 
 function localDate(text: string | null | undefined): string {
   const time = text ? Date.parse(text) : NaN;
@@ -296,7 +299,11 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       cell: (site) => (
         <span className="grid min-w-0 gap-1">
           <Description site={site} actions={actions} />
-          {ranked(site) && <AiMatch site={site} />}
+          {ranked(site) && (
+            <span className="truncate text-xs text-emerald-700 dark:text-emerald-300">
+              ✨ AI Match ({site.aiRelevance}%): {site.aiReason}
+            </span>
+          )}
         </span>
       ),
     },
@@ -318,7 +325,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
     },
   );
   const template = columns.map((c) => c.width).join(" ");
-  const { scrollRef, virtualizer } = useRows(props.sites.length, 52);
+  const { scrollRef, virtualizer } = useRows(props.sites.length, ROW_HEIGHT);
   const pinnedLook = cn(
     "sticky right-0",
     props.translucentActions
@@ -355,11 +362,13 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
               <div
                 role="row"
                 key={String(site.id)}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
                 aria-label={site.site_title || site.site_url}
-                className="absolute inset-x-0 grid items-center border-b border-slate-100 dark:border-slate-800"
-                style={{ transform: `translateY(${row.start}px)`, gridTemplateColumns: template }}
+                className="absolute inset-x-0 grid items-center overflow-hidden border-b border-slate-100 dark:border-slate-800"
+                style={{
+                  transform: `translateY(${row.start}px)`,
+                  height: ROW_HEIGHT,
+                  gridTemplateColumns: template,
+                }}
               >
                 {columns.map((c, i) => (
                   <div
@@ -380,7 +389,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
 }
 
 /** The sites in the chosen view: cards, the list table or the minimal table. */
-export function SiteViews(props: SiteViewsProps) {
+export const SiteViews = memo(function SiteViews(props: SiteViewsProps) {
   if (props.viewMode === "grid") return <CardGrid {...props} />;
   return <SiteTable {...props} minimal={props.viewMode === "minimal"} />;
-}
+});

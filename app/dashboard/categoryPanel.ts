@@ -1,13 +1,14 @@
-import type { BookmarkCollections } from "./bookmarkCollections";
+import type { CategoryEntry } from "../core/records";
+import type { ActiveFilter } from "./bookmarkRecords";
 import type { CategoryManager } from "./categoryManager";
-import type { DashboardState, DashboardStore } from "./dashboardState";
+import type { DashboardStore } from "./dashboardState";
 
 /** What the dashboard hands either category panel. */
 export interface CategoryPanelProps {
-  state: DashboardState;
+  categoryList: readonly CategoryEntry[];
+  selectedCategory: string;
+  activeFilter: ActiveFilter;
   store: DashboardStore;
   categories: CategoryManager;
-  collections: BookmarkCollections;
   cardLayout: string;
-  lastUsedCategory: string | null;
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import type { RouteObject } from "react-router";
+import { FullScreenSpinner } from "../ui/Spinner";
 import { AppLayout } from "./AppLayout";
 import { screenPlaceholder } from "./ScreenPlaceholder";
 
@@ -74,6 +75,8 @@ const protectedPaths = [
 export const routes: RouteObject[] = [
   {
     Component: AppLayout,
+    // Shown while the first route's lazy chunk arrives.
+    HydrateFallback: FullScreenSpinner,
     children: [
       { path: "/auth", ...shellPage(() => import("./AuthPage")) },
       { path: "/forgot-password", ...shellPage(() => import("./ForgotPasswordPage")) },

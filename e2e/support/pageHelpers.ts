@@ -18,6 +18,11 @@ export function windowMessages(page: Page): Promise<{ type: string; [key: string
   return page.evaluate(() => window.__extensionMessages as { type: string }[]);
 }
 
+/** Marks the first-run dialog as done, so it does not cover the screens under test. */
+export async function skipOnboarding(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem("hasCompletedOnboarding", "true"));
+}
+
 /** Fills the sign-in form's register tab and submits it. */
 export async function register(
   page: Page,

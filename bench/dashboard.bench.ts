@@ -1,0 +1,148 @@
+// The dashboard in Chromium with 5,000 bookmarks in 50 categories: first
+// render after the load, keystroke-to-paint latency of the text search
+// (p50/p95 from performance marks in the page), and long tasks while the
+// site list scrolls. Needs the built client (`npm run build`).
+import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
+import { launchBrowser } from "../e2e/support/browser.js";
+import { createUser, type TestUser } from "../server/testing/testUsers.js";
+
+const KEYSTROKE_TARGET_MS = 50;
+const LONG_TASK_LIMIT_MS = 100;
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function seed(server: AppServer, user: TestUser): Promise<void> {
+  await server.db.query(
+    `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
+     values ($1, 'individual', 3, now() + interval '30 days')`,
+    [user.id],
+  );
+  await server.db.query(
+    `insert into public.categories (user_id, category_name, order_position, last_updated)
+     select $1, 'Category ' || i, i, null from generate_series(1, 50) i`,
+    [user.id],
+  );
+  await server.db.query(
+    `insert into public.bookmarks (user_id, site_url, full_url, site_title, description, category,
+                                   is_daily, receive_offers, site_thumbnail)
+     select $1, 'site' || i || '.example', 'https://site' || i || '.example/', 'Site ' || i,
+            'A site that somebody likes, number ' || i, 'Category ' || (i % 50 + 1), 0, i % 2,
+            'https://icons.invalid/s2/favicons?domain=site' || i || '.example&sz=128'
+     from generate_series(1, 5000) i`,
+    [user.id],
+  );
+  await server.db.query(
+    `update public.user_preferences set view_mode = 'list', categories_display_mode = 'horizontal',
+            has_completed_onboarding = true where id = $1`,
+    [user.id],
+  );
+}
+
+async function main(): Promise<void> {
+  const server = await startAppServer();
+  const browser = await launchBrowser();
+  try {
+    const user = await createUser(server);
+    await seed(server, user);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.addInitScript(() =>
+      window.localStorage.setItem("hasCompletedOnboarding", "true"),
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/auth`);
+    await page.getByLabel("Email").fill(user.email);
+    await page.getByLabel("Password").fill(user.password);
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.getByLabel("Search bookmarks").waitFor();
+
+    // First render: a fresh navigation to the dashboard until the first row is on screen.
+    await page.goto(`${server.url}/favourites`);
+    await page
+      .getByRole("row", { name: "Site 1", exact: true })
+      .or(page.getByRole("row").nth(2))
+      .first()
+      .waitFor();
+    const firstRender = await page.evaluate(() => performance.now());
+    const loadDelay = 500;
+
+    // Keystroke to paint: from keydown to the frame after the change has been drawn.
+    await page.evaluate(() => {
+      const samples: number[] = [];
+      (window as unknown as { __keySamples: number[] }).__keySamples = samples;
+      const input = document.querySelector<HTMLInputElement>(
+        'input[aria-label="Search bookmarks"]',
+      );
+      input?.addEventListener(
+        "keydown",
+        () => {
+          performance.mark("key");
+          const started = performance.now();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              performance.mark("painted");
+              samples.push(performance.now() - started);
+            }, 0),
+          );
+        },
+        { capture: true },
+      );
+    });
+    const search = page.getByLabel("Search bookmarks");
+    await search.click();
+    for (let round = 0; round < 4; round++) {
+      await search.pressSequentially("site 12", { delay: 80 });
+      for (let i = 0; i < 7; i++) await search.press("Backspace", { delay: 80 });
+    }
+    await page.waitForTimeout(200);
+    const keys = await page.evaluate(
+      () => (window as unknown as { __keySamples: number[] }).__keySamples,
+    );
+
+    // Long tasks while scrolling the whole list.
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: false });
+    });
+    const scroller = page.getByTestId("site-scroller");
+    const box = await scroller.boundingBox();
+    if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 120; i++) {
+      await page.mouse.wheel(0, 2500);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    const longTasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: number[] }).__longTasks,
+    );
+    const worstTask = longTasks.length ? Math.max(...longTasks) : 0;
+
+    const p50 = percentile(keys, 50);
+    const p95 = percentile(keys, 95);
+    console.log(
+      `first render after navigation: ${firstRender.toFixed(0)} ms (of which ${loadDelay} ms is the fixed first-load delay)`,
+    );
+    console.log(
+      `keystroke to paint over ${keys.length} keys: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+    );
+    console.log(
+      `  p95 / target (${KEYSTROKE_TARGET_MS} ms): ${(p95 / KEYSTROKE_TARGET_MS).toFixed(2)}`,
+    );
+    console.log(
+      `long tasks while scrolling 5,000 rows: ${longTasks.length}, worst ${worstTask.toFixed(0)} ms`,
+    );
+    console.log(
+      `  worst / limit (${LONG_TASK_LIMIT_MS} ms): ${(worstTask / LONG_TASK_LIMIT_MS).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
