@@ -33,6 +33,21 @@ const sites = [
     site_url: "devdocs.io",
     category: "Tech",
   },
+  {
+    id: "6",
+    site_title: "Stock Watch",
+    description: "Shares, dividends and portfolios",
+    site_url: "stockwatch.com",
+    category: "Finance",
+  },
+  // Related to "spaghetti" by meaning only: it must not outrank the literal match.
+  {
+    id: "7",
+    site_title: "Fit Kitchen",
+    description: "Meal plans for busy weeks",
+    site_url: "fitkitchen.com",
+    category: "Food",
+  },
 ];
 
 interface Results {
@@ -73,11 +88,22 @@ describe("ai-search-sites", () => {
     expect(results.map((result) => result.id)).not.toContain("4");
   });
 
-  it("returns nothing for a question no site is about", async () => {
+  // Neither a topic no site has, nor words that only phrase a question, nor
+  // one word of it that a site shares in another sense ("watch") is a match.
+  it.each(["quantum chromodynamics", "what are the best tools", "where to watch films"])(
+    "returns nothing for %j, which no site is about",
+    async (query) => {
+      const { results } = (await (await search(server, { query, sites })).json()) as Results;
+      expect(results).toEqual([]);
+    },
+  );
+
+  it("names the site's word a question word matched by meaning", async () => {
     const { results } = (await (
-      await search(server, { query: "quantum chromodynamics", sites })
+      await search(server, { query: "investing in equities", sites })
     ).json()) as Results;
-    expect(results).toEqual([]);
+    expect(results[0].id).toBe("6");
+    expect(results[0].reason).toMatch(/"investing" \((shares|dividends|stock|portfolios) in the /);
   });
 
   it.each([

@@ -50,8 +50,9 @@ const RELEVANCE_SPREAD = 0.12;
 // Pseudo-relevance feedback: how many first-pass sites, and how much their likeness counts.
 const FEEDBACK_SITES = 3;
 const FEEDBACK_WEIGHT = 1;
+const FEEDBACK_NEAR_BEST = 0.5;
 // Sites below MIN_RELEVANCE, or below this share of the best one, are left out.
-const MIN_RELEVANCE = 0.2;
+const MIN_RELEVANCE = 0.3;
 const RELATIVE_TO_BEST = 0.4;
 
 interface IndexedSite {
@@ -152,14 +153,13 @@ export function rankSites(
       MEANING_WEIGHT * item.meaning +
       LITERAL_WEIGHT * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
   }));
-  const feedback = feedbackVector(first, vectors.dimensions);
   const bestFirst = Math.max(...first.map((item) => item.score), 0);
+  const feedback = feedbackSites(first, bestFirst);
   const ranked = first
     .map((item) => {
-      const alike =
-        feedback && item.entry.meaning ? Math.max(0, dot(feedback, item.entry.meaning)) : 0;
-      // Feedback reorders; it lifts no site further than the first pass was sure.
-      const score = item.score + FEEDBACK_WEIGHT * alike * Math.min(1, bestFirst);
+      const alike = likenessToOthers(item, feedback, vectors.dimensions);
+      // Feedback scales what the first pass found; it finds nothing by itself.
+      const score = item.score * (1 + FEEDBACK_WEIGHT * alike);
       return { ...item, relevance: calibrate(score) };
     })
     .filter((item) => item.matches.length > 0)
@@ -175,29 +175,34 @@ export function rankSites(
     }));
 }
 
+type FirstPass = { score: number; entry: IndexedSite };
+
 /**
- * The mean meaning of the best few sites of a first pass: sites like them
- * are likely relevant too, even when they share no word with the question
+ * The best few sites of a first pass, near the best one: sites like them are
+ * likely relevant too, even when they share no word with the question
  * ("lasagna" sites lift the "risotto" ones).
  */
-function feedbackVector(
-  first: { score: number; entry: IndexedSite }[],
-  dimensions: number,
-): Float32Array | null {
-  const top = first
-    .filter((item) => item.entry.meaning && item.score > 0)
+function feedbackSites(first: FirstPass[], bestFirst: number): FirstPass[] {
+  return first
+    .filter((item) => item.entry.meaning && item.score >= bestFirst * FEEDBACK_NEAR_BEST)
     .sort((a, b) => b.score - a.score)
     .slice(0, FEEDBACK_SITES);
-  if (top.length === 0) return null;
+}
+
+/**
+ * Likeness of a site to the score-weighted mean meaning of the feedback
+ * sites other than itself, so that a lone strong match does not lift itself.
+ */
+function likenessToOthers(item: FirstPass, feedback: FirstPass[], dimensions: number): number {
+  if (!item.entry.meaning) return 0;
   const sum = new Float32Array(dimensions);
-  for (const item of top) {
-    const meaning = item.entry.meaning as Float32Array;
-    for (let i = 0; i < dimensions; i++) sum[i] += item.score * meaning[i];
+  for (const other of feedback) {
+    if (other === item) continue;
+    const meaning = other.entry.meaning as Float32Array;
+    for (let i = 0; i < dimensions; i++) sum[i] += other.score * meaning[i];
   }
   const norm = Math.sqrt(dot(sum, sum));
-  if (norm === 0) return null;
-  for (let i = 0; i < dimensions; i++) sum[i] /= norm;
-  return sum;
+  return norm > 0 ? Math.max(0, dot(sum, item.entry.meaning) / norm) : 0;
 }
 
 function calibrate(score: number): number {
