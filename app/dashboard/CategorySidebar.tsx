@@ -148,6 +148,7 @@ export const CategorySidebar = memo(function CategorySidebar(props: CategorySide
               type="button"
               className={row(selectedCategory === entry.name)}
               aria-label={entry.name}
+              title={isCollapsed ? entry.name : undefined}
               aria-current={selectedCategory === entry.name ? "true" : undefined}
               onClick={() => store.set({ selectedCategory: entry.name, activeFilter: "all" })}
             >

@@ -179,18 +179,21 @@ export default function DashboardScreen() {
     () => ({
       copy: (site) => {
         const text = copyAddress(site.site_url);
+        const failed = () =>
+          toaster.toast({
+            title: "Failed to copy",
+            description: "Could not copy URL to clipboard",
+            variant: "destructive",
+          });
+        // The clipboard is missing outside secure pages; that counts as a refusal.
+        if (!navigator.clipboard) return failed();
         navigator.clipboard.writeText(text).then(
           () =>
             toaster.toast({
               title: "URL Copied",
               description: `${site.site_title} URL copied to clipboard`,
             }),
-          () =>
-            toaster.toast({
-              title: "Failed to copy",
-              description: "Could not copy URL to clipboard",
-              variant: "destructive",
-            }),
+          failed,
         );
       },
       visit: (site) => {

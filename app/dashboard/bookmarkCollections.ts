@@ -418,7 +418,14 @@ export class BookmarkCollections {
    */
   async toggleDaily(id: RowId): Promise<void> {
     const filter = this.store.get().activeFilter;
-    if (filter === "shared") return;
+    if (filter === "shared") {
+      this.deps.toaster.toast({
+        title: "Not available for shared sites",
+        description:
+          "Only your own favourites can be daily. Add this site to your favourites first.",
+      });
+      return;
+    }
     const listKey = filter === "daily" ? "dailyBookmarks" : "ownBookmarks";
     const record = this.store.get()[listKey].find((site) => site.id === id);
     if (!record) return;
