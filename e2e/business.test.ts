@@ -165,26 +165,18 @@ describe("the business loop", () => {
       `${app.url}/favourites?add=${encodeURIComponent(`${shopOrigin}/`)}`,
     );
 
-    // The visitor keeps the site with offers on (through the data API until the dashboard's add dialog lands).
-    const saved = await fetch(`${app.url}/rest/v1/bookmarks`, {
-      method: "POST",
-      headers: {
-        ...visitor.headers,
-        "Content-Type": "application/json",
-        Prefer: "return=representation",
-      },
-      body: JSON.stringify({
-        user_id: visitor.id,
-        site_url: shopDomain,
-        full_url: `${shopOrigin}/`,
-        site_title: shopDomain,
-        category: "Uncategorized",
-        is_daily: 0,
-        receive_offers: 1,
-        country: "",
-      }),
+    // The bookmark button lands in our dashboard's add dialog, filled with the page's address.
+    const addBookmark = dashboard.getByRole("dialog", { name: "Add Bookmark Manually" });
+    await addBookmark.waitFor();
+    expect(await addBookmark.getByLabel("Website URL").inputValue()).toBe(`${shopOrigin}/`);
+    const offers = addBookmark.getByRole("switch", { name: "Receive News & Offers" });
+    if ((await offers.getAttribute("aria-checked")) !== "true") await offers.click();
+    await addBookmark.getByRole("button", { name: "Add Bookmark" }).click();
+    await toast(dashboard, "Bookmark Added").waitFor();
+    const saved = await fetch(`${app.url}/rest/v1/bookmarks?select=site_url,receive_offers`, {
+      headers: visitor.headers,
     });
-    expect(saved.status).toBe(201);
+    expect(await saved.json()).toEqual([{ site_url: shopDomain, receive_offers: 1 }]);
 
     // The business sends an offer to the people who saved the site.
     await page.goto(`${app.url}/offers-campaigns`);
