@@ -30,6 +30,7 @@ export function build({ force = false } = {}) {
   const clientSources = ["app", "shared", "embed", "vite.config.ts", "package-lock.json"];
   if (force || stale("dist/client/index.html", clientSources)) {
     execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+    execSync("npx tsx scripts/prerenderWelcome.tsx", { stdio: "inherit" });
   }
   if (
     existsSync("embed/build.mjs") &&

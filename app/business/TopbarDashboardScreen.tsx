@@ -1,5 +1,4 @@
 import { useState } from "react";
-import topbarLogo from "../assets/topbar-logo.svg";
 import { defaultTopbarConfig, type TopbarConfig } from "../core/records";
 import { TopbarPreview } from "../ui/TopbarPreview";
 import { EmbedCodePanel } from "./EmbedCodePanel";
@@ -26,7 +25,7 @@ export default function TopbarDashboardScreen() {
       </header>
       <div className="grid gap-6 lg:grid-cols-2">
         <div className="grid content-start gap-6">
-          <TopbarPreview topBar={config} defaultLogoUrl={topbarLogo} />
+          <TopbarPreview topBar={config} />
           <TopbarEditor topBar={config} onChange={setConfig} deps={deps} />
         </div>
         <div className="grid content-start gap-6">

@@ -1,6 +1,5 @@
 import { Save } from "lucide-react";
 import { useEffect, useState } from "react";
-import topbarLogo from "../assets/topbar-logo.svg";
 import { useAuth } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
@@ -99,7 +98,7 @@ export default function TopbarSettingsScreen() {
                   </TabsList>
                   <TabsContent value="topbar" className="mt-4 grid gap-6 lg:grid-cols-2">
                     <div className="grid content-start gap-6">
-                      <TopbarPreview topBar={editing} showControls defaultLogoUrl={topbarLogo} />
+                      <TopbarPreview topBar={editing} showControls />
                       <TopbarEditor
                         key={String(editing.id) + String(editing.siteId)}
                         topBar={editing}

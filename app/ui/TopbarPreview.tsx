@@ -18,6 +18,9 @@ export interface TopbarPreviewConfig {
 
 type PreviewView = "Desktop" | "Mobile";
 
+/** The placeholder logo of bars without one, served as a plain public file. */
+export const placeholderLogoUrl = "/topbar-logo.svg";
+
 /** Draws the configuration with the same code as the embedded bar on business pages. */
 function TopbarStage({
   topBar,
@@ -54,11 +57,11 @@ function TopbarStage({
 export function TopbarPreview({
   topBar,
   showControls = false,
-  defaultLogoUrl,
+  defaultLogoUrl = placeholderLogoUrl,
 }: {
   topBar: TopbarPreviewConfig;
   showControls?: boolean;
-  defaultLogoUrl: string;
+  defaultLogoUrl?: string;
 }) {
   const [view, setView] = useState<PreviewView>("Desktop");
   const stripes =

@@ -1,7 +1,7 @@
 import { ArrowRight, Gauge, Palette, CodeXml } from "lucide-react";
 import type { ReactNode } from "react";
+import { useEffect } from "react";
 import { Link } from "react-router";
-import topbarLogo from "../assets/topbar-logo.svg";
 import { defaultTopbarConfig } from "../core/records";
 import { TopbarPreview } from "../ui/TopbarPreview";
 
@@ -36,7 +36,12 @@ function StartButton({ children }: { children: ReactNode }) {
 }
 
 /** The public page that presents the announcement bar; the shell draws the navigation bar above it. */
+/** The element holding the page drawn at build time (see welcomePrerender). */
+export const prerenderId = "welcome-prerender";
+
 export default function WelcomeScreen() {
+  // The page drawn at build time gives way to the live one.
+  useEffect(() => document.getElementById(prerenderId)?.remove(), []);
   return (
     <div className="flex flex-col bg-white text-slate-900 dark:bg-slate-950 dark:text-slate-100">
       <main className="flex-1">
@@ -58,7 +63,7 @@ export default function WelcomeScreen() {
             <StartButton>Get Started</StartButton>
           </div>
           <div className="mx-auto mt-12 max-w-4xl rounded-2xl border border-slate-200 p-2 text-left shadow-lg dark:border-slate-700">
-            <TopbarPreview topBar={defaultTopbarConfig} defaultLogoUrl={topbarLogo} />
+            <TopbarPreview topBar={defaultTopbarConfig} />
           </div>
         </section>
 

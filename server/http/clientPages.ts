@@ -1,5 +1,6 @@
 import { serveStatic } from "@hono/node-server/serve-static";
 import type { Hono } from "hono";
+import { compress } from "hono/compress";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { AppEnv } from "./appEnv.js";
@@ -17,6 +18,10 @@ const servicePrefixes = [
 
 export function registerClientPages(app: Hono<AppEnv>, clientDir: string): void {
   const indexFile = path.join(clientDir, "index.html");
+  // Pages drawn at build time, answered in place of the bare index page.
+  const prerendered: Record<string, string> = { "/welcome": path.join(clientDir, "welcome.html") };
+  // The built scripts and styles shrink to about a third when compressed.
+  app.use("/static/*", compress());
   app.use(
     "/static/*",
     serveStatic({
@@ -35,6 +40,7 @@ export function registerClientPages(app: Hono<AppEnv>, clientDir: string): void 
     const isService = servicePrefixes.some((prefix) => c.req.path.startsWith(prefix));
     if (isService || !existsSync(indexFile)) return next();
     c.header("Cache-Control", "no-cache");
-    return c.html(readFileSync(indexFile, "utf8"));
+    const page = prerendered[c.req.path];
+    return c.html(readFileSync(page && existsSync(page) ? page : indexFile, "utf8"));
   });
 }
