@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
@@ -261,5 +262,31 @@ describe("categories, sharing and preferences in the browser", () => {
     await page.getByLabel("Search bookmarks").waitFor();
     await page.waitForTimeout(700);
     expect(await dialog.count()).toBe(0);
+  });
+});
+
+describe("the bookmarks file in the browser", () => {
+  it("imports a browser's export and exports it again", async () => {
+    const user = await createUser(server);
+    await setPreferences(user, { categories_display_mode: "horizontal" });
+    const { page } = await openDashboard(user);
+    await page.getByText("No favourites found").waitFor();
+    await page
+      .getByTestId("bookmark-file-input")
+      .setInputFiles("app/dashboard/fixtures/browser-bookmarks.html");
+    await page.getByText("Imported 5 bookmarks and 2 categories").waitFor();
+    await row(page, "Pasta <b>recipes</b>").waitFor();
+    await expect
+      .poll(() => chipOrder(page).then((names) => names.sort()))
+      .toEqual(["Baking", "Cooking"]);
+
+    await page.getByRole("button", { name: "Import or export bookmarks" }).click();
+    const download = page.waitForEvent("download");
+    await page.getByRole("menuitem", { name: "Export bookmarks file" }).click();
+    const file = await (await download).path();
+    const html = readFileSync(file, "utf8");
+    expect(html).toContain("<!DOCTYPE NETSCAPE-Bookmark-file-1>");
+    expect(html).toContain("Pasta &lt;b&gt;recipes&lt;/b&gt;");
+    expect(html).toContain('HREF="http://bread.example.net"');
   });
 });

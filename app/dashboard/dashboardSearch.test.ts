@@ -198,6 +198,42 @@ describe("sharing a site", () => {
     expect(share.store.get().sharing).toBe(false);
   });
 
+  it("counts a partly failed share as shared, naming the failed addresses", async () => {
+    const h = await createHarness(server);
+    const share = new ShareSiteController(h.deps);
+    await share.open();
+    share.showForm(true);
+    share.setForm({ newName: "A", newEmail: "a@a.example" });
+    await share.addAndSelectContact();
+    // The mail relay is the outside world: here it reached two of three.
+    h.fault((url) =>
+      url.includes("/functions/v1/share-site")
+        ? new Response(JSON.stringify({ successCount: 2, failedEmails: ["c@c.example"] }), {
+            headers: { "Content-Type": "application/json" },
+          })
+        : null,
+    );
+    expect(await share.shareSite({ site_url: "x.example" } as never)).toBe(true);
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Site Shared Successfully!",
+      description: "Shared with 2 contacts. Failed: c@c.example",
+    });
+    h.clearFaults();
+    h.fault((url) =>
+      url.includes("/functions/v1/share-site")
+        ? new Response(JSON.stringify({ successCount: 0 }), {
+            headers: { "Content-Type": "application/json" },
+          })
+        : null,
+    );
+    expect(await share.shareSite({ site_url: "x.example" } as never)).toBe(false);
+    expect(h.toasts.at(-1)).toEqual({
+      title: "Sharing Failed",
+      description: "Could not share site with any contacts",
+      variant: "destructive",
+    });
+  });
+
   it("filters contacts by name, e-mail or group", () => {
     const contacts = [
       { id: 1, user_id: "u", name: "Ann", email: "ann@a.example", group: "Family" },

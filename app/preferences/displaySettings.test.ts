@@ -164,5 +164,17 @@ describe("onboarding and photos on the real server", () => {
     await picker.search("   ");
     expect(services.shown.at(-1)).toBe("Empty search");
     expect(picker.store.get().photos).toEqual(photos);
+    const offline = new ImagePicker({
+      ...services,
+      backend: {
+        functions: {
+          invoke: async () => ({ data: null, error: { message: "photo service down" } }),
+        },
+      } as never,
+    });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await offline.search("cats");
+    expect(services.shown.at(-1)).toBe("Search failed");
+    expect(offline.store.get()).toMatchObject({ searching: false, photos: [] });
   });
 });
