@@ -1,6 +1,6 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { cn } from "./cn";
 
 export interface DialogProps {
@@ -24,6 +24,14 @@ export function Dialog({
   className,
   hideTitle,
 }: DialogProps) {
+  // Our dialogs open from plain buttons and menu entries, not from a Radix trigger, so the
+  // element to return to is noted as the dialog opens, before a field with autoFocus moves it.
+  const [wasOpen, setWasOpen] = useState(open);
+  const [opener, setOpener] = useState<HTMLElement | null>(null);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpener(focusOrigin());
+  }
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
@@ -35,6 +43,10 @@ export function Dialog({
             "dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100",
             className,
           )}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (opener?.isConnected) opener.focus();
+          }}
         >
           <DialogPrimitive.Title className={cn("text-lg font-semibold", hideTitle && "sr-only")}>
             {title}
@@ -57,4 +69,19 @@ export function Dialog({
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>
   );
+}
+
+/** The focused element, or for an entry of a (sub)menu the button that opened the menu. */
+function focusOrigin(): HTMLElement | null {
+  if (typeof document === "undefined") return null;
+  let element = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  for (
+    let menu = element?.closest('[role="menu"]');
+    menu;
+    menu = element?.closest('[role="menu"]')
+  ) {
+    const trigger = document.getElementById(menu.getAttribute("aria-labelledby") ?? "");
+    element = trigger instanceof HTMLElement && trigger !== element ? trigger : null;
+  }
+  return element;
 }
