@@ -13,5 +13,12 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: "static",
     sourcemap: false,
+    rollupOptions: {
+      // A dependency's misplaced purity comment is harmless; keep the build output to our own warnings.
+      onwarn(warning, warn) {
+        if (warning.code === "INVALID_ANNOTATION" && warning.id?.includes("node_modules")) return;
+        warn(warning);
+      },
+    },
   },
 });

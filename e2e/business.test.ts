@@ -123,6 +123,10 @@ describe("the business loop", () => {
     await page.getByLabel("Button Link").fill(`https://${shopDomain}/sale`);
     const preview = page.getByTestId("topbar-preview-bar").locator("[role=region]");
     await expect.poll(() => preview.textContent()).toContain("Ten percent off for Quillory users");
+    await page.getByRole("button", { name: "Mobile", exact: true }).click();
+    await page.getByText("Mobile View").waitFor();
+    const stage = await page.getByTestId("topbar-stage").boundingBox();
+    expect(stage?.width).toBe(375);
     await page.getByRole("button", { name: "Save Changes" }).click();
     await toast(page, "Topbar saved successfully").waitFor();
 

@@ -59,10 +59,17 @@ describe("public bar configuration", () => {
   });
 
   it("hands out no unsafe link or colour, whatever is stored", async () => {
-    const { bar } = await liveBar({
-      button_link: "javascript:alert(document.cookie)",
-      logo_url: "data:image/svg+xml,<svg onload=alert(1)>",
-      background_color: "red;background-image:url(https://evil.example/t)",
+    // The service refuses such values now; a row stored before it checked
+    // them is written here with the checks switched off.
+    const owner = await createUser(server);
+    const site = await insertSite(server.db, owner.id, { verified: true });
+    const bar = await server.db.transaction(async (tx) => {
+      await tx.query("set local session_replication_role = replica");
+      return insertTopbar(tx, site, owner.id, {
+        button_link: "javascript:alert(document.cookie)",
+        logo_url: "data:image/svg+xml,<svg onload=alert(1)>",
+        background_color: "red;background-image:url(https://evil.example/t)",
+      });
     });
     const body = await (await fetch(`${server.url}/api/topbar/${bar.site_uid}`)).json();
     expect(body).toMatchObject({ buttonLink: "", logoUrl: "", backgroundColor: "#111827" });
