@@ -2,6 +2,7 @@ import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import { cn } from "./cn";
+import { useReturnFocus } from "./returnFocus";
 
 export interface DialogProps {
   open: boolean;
@@ -24,11 +25,13 @@ export function Dialog({
   className,
   hideTitle,
 }: DialogProps) {
+  const returnFocus = useReturnFocus(open);
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className="fixed inset-0 z-50 bg-black/60" />
         <DialogPrimitive.Content
+          onCloseAutoFocus={returnFocus}
           className={cn(
             "fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4",
             "rounded-xl border border-slate-200 bg-white p-6 text-slate-900 shadow-xl",
