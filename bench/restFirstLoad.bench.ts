@@ -105,8 +105,30 @@ async function benchEngine(label: string): Promise<void> {
       }),
     );
     const http = await measure(viaHttp);
+    // One small read, where the service's own cost per request (token,
+    // transaction, caller settings, HTTP) is most of the time.
+    const { rows: firstCategory } = await server.db.query<{ id: string }>(
+      "select id from public.categories where user_id = $1 limit 1",
+      [user.id],
+    );
+    const categoryId = firstCategory[0].id;
+    const smallHttp = await measure(async () => {
+      const response = await fetch(
+        `${server.url}/rest/v1/categories?select=id,category_name&id=eq.${categoryId}`,
+        { headers: user.headers },
+      );
+      if (!response.ok) throw new Error(`small read: ${response.status}`);
+      return response.text();
+    });
     const rows = await measure(asRows);
     const json = await measure(asJson);
+    const smallSql = await measure(() =>
+      server.db.query(
+        `select coalesce(json_agg(t), '[]')::text from
+           (select id, category_name from public.categories where id = $1) t`,
+        [categoryId],
+      ),
+    );
 
     const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
     console.log(`\n[${label}] rows per read: ${counts.join(", ")} (${rounds} rounds)`);
@@ -120,6 +142,10 @@ async function benchEngine(label: string): Promise<void> {
     console.log(
       `  ratio HTTP / SQL JSON  p50 ${p50Ratio.toFixed(2)}  p99 ${(http.p99 / json.p99).toFixed(2)}` +
         `  (target <= 1.5: ${p50Ratio <= 1.5 ? "met" : "MISSED"})`,
+    );
+    console.log(
+      `  one small read: HTTP p50 ${fmt(smallHttp.p50)}, SQL JSON p50 ${fmt(smallSql.p50)},` +
+        ` ratio ${(smallHttp.p50 / smallSql.p50).toFixed(2)}`,
     );
   } finally {
     await server.close();

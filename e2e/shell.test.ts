@@ -162,6 +162,38 @@ describe("appearance", () => {
     await context.close();
   });
 
+  it("keyboard users stay inside an open dialog or menu and get back to its button after Escape", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    await skipOnboarding(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/auth`);
+    await register(page, uniqueEmail("keys"), "secret123");
+    await page.waitForURL(`${server.url}/`);
+    await page.goto(`${server.url}/contacts`);
+    const focusedInside = () =>
+      page.evaluate(() => Boolean(document.activeElement?.closest("[role=dialog]")));
+    const focusedName = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent,
+      );
+
+    for (const opener of ["Open menu", "Add Contact"]) {
+      const button = page.getByRole("button", { name: opener, exact: true });
+      await button.focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("dialog").waitFor();
+      for (let i = 0; i < 15; i++) {
+        await page.keyboard.press("Tab");
+        expect(await focusedInside()).toBe(true);
+      }
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      await expect.poll(focusedName).toContain(opener);
+    }
+    await context.close();
+  });
+
   it("an unknown path shows the not-found page without a sign-in", async () => {
     const page = await browser.newPage();
     await page.goto(`${server.url}/no/such/page`);

@@ -2,6 +2,7 @@ import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import { AlertTriangle } from "lucide-react";
 import { Button } from "../ui/Button";
 import { Input } from "../ui/Input";
+import { useReturnFocus } from "../ui/returnFocus";
 import { CONFIRMATION_WORD } from "./settingsController";
 
 export interface DeleteConfirmDialogProps {
@@ -19,6 +20,7 @@ export interface DeleteConfirmDialogProps {
 
 /** A modal alert asking for the typed word before an irreversible deletion. */
 export function DeleteConfirmDialog(props: DeleteConfirmDialogProps) {
+  const returnFocus = useReturnFocus(props.open);
   const inputId = `confirm-${props.title.toLowerCase().replace(/\s+/g, "-")}`;
   return (
     <AlertDialog.Root
@@ -29,7 +31,10 @@ export function DeleteConfirmDialog(props: DeleteConfirmDialogProps) {
     >
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
-        <AlertDialog.Content className="fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 rounded-xl border border-slate-200 bg-white p-6 text-slate-900 shadow-xl dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100">
+        <AlertDialog.Content
+          onCloseAutoFocus={returnFocus}
+          className="fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 rounded-xl border border-slate-200 bg-white p-6 text-slate-900 shadow-xl dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100"
+        >
           <AlertDialog.Title className="flex items-center gap-2 text-lg font-semibold text-red-600 dark:text-red-400">
             <AlertTriangle className="h-5 w-5" aria-hidden />
             {props.title}

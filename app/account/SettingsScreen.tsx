@@ -26,7 +26,7 @@ function Field(props: { id: string; label: string; children: ReactNode; required
       <Label htmlFor={props.id}>
         {props.label}
         {props.required ? (
-          <span className="text-red-500" aria-hidden>
+          <span className="text-red-600 dark:text-red-400" aria-hidden>
             {" "}
             *
           </span>

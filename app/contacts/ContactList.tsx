@@ -14,7 +14,10 @@ export interface ContactListProps {
 
 function Badge({ text }: { text: string }) {
   return (
-    <span className="inline-flex max-w-full truncate rounded-full bg-indigo-100 px-2.5 py-0.5 text-xs font-medium text-indigo-700 dark:bg-indigo-900/50 dark:text-indigo-200">
+    <span
+      title={text}
+      className="inline-block max-w-full truncate rounded-full bg-indigo-100 px-2.5 py-0.5 text-xs font-medium text-indigo-700 dark:bg-indigo-900/50 dark:text-indigo-200"
+    >
       {text}
     </span>
   );
@@ -64,11 +67,15 @@ export function ContactList({ contacts, viewMode, onEdit, onRemove }: ContactLis
               <div className="grid min-w-0 flex-1 gap-1 md:grid-cols-3 md:items-center md:gap-4">
                 <span className="flex min-w-0 items-center gap-2 font-medium">
                   <User className="h-4 w-4 shrink-0 text-slate-400" aria-hidden />
-                  <span className="truncate">{contact.name}</span>
+                  <span className="truncate" title={contact.name}>
+                    {contact.name}
+                  </span>
                 </span>
                 <span className="flex min-w-0 items-center gap-2 text-sm text-slate-600 dark:text-slate-300">
                   <Mail className="h-4 w-4 shrink-0 text-slate-400" aria-hidden />
-                  <span className="truncate">{contact.email}</span>
+                  <span className="truncate" title={contact.email}>
+                    {contact.email}
+                  </span>
                 </span>
                 <span className="min-w-0">{badge ? <Badge text={badge} /> : null}</span>
               </div>
@@ -91,8 +98,15 @@ export function ContactList({ contacts, viewMode, onEdit, onRemove }: ContactLis
         return (
           <li key={String(contact.id)}>
             <Card className="relative flex h-full flex-col gap-1 p-4 pr-20">
-              <h3 className="truncate font-semibold">{contact.name}</h3>
-              <p className="truncate text-sm text-slate-600 dark:text-slate-300">{contact.email}</p>
+              <h3 className="truncate font-semibold" title={contact.name}>
+                {contact.name}
+              </h3>
+              <p
+                className="truncate text-sm text-slate-600 dark:text-slate-300"
+                title={contact.email}
+              >
+                {contact.email}
+              </p>
               {badge ? (
                 <div className="mt-auto pt-2">
                   <Badge text={badge} />

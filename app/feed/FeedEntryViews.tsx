@@ -59,11 +59,12 @@ function Picture({ view, className }: { view: EntryView; className: string }) {
   );
 }
 
-function RssBadge({ className }: { className?: string }) {
+// The caller sets the display, so the list can hide the badge on narrow windows.
+function RssBadge({ className }: { className: string }) {
   return (
     <span
       className={cn(
-        "inline-flex items-center gap-1 rounded-full bg-orange-500 px-2 py-0.5 text-xs font-semibold text-white",
+        "items-center gap-1 rounded-full bg-orange-700 px-2 py-0.5 text-xs font-semibold text-white",
         className,
       )}
     >
@@ -126,7 +127,7 @@ export function EntryCard(props: EntryActions) {
     <Card className="flex flex-col overflow-hidden" data-kind={view.kind}>
       <div className="relative">
         <Picture view={view} className="h-44 w-full" />
-        {view.kind === "rss" ? <RssBadge className="absolute right-2 top-2" /> : null}
+        {view.kind === "rss" ? <RssBadge className="absolute right-2 top-2 inline-flex" /> : null}
       </div>
       <div className="flex flex-1 flex-col gap-2 p-4">
         {view.date ? (

@@ -207,7 +207,7 @@ export default function AuthPage() {
             </form>
           </CardContent>
           <CardFooter className="flex flex-col gap-4">
-            <div className="flex w-full items-center gap-3 text-xs uppercase text-slate-500">
+            <div className="flex w-full items-center gap-3 text-xs uppercase text-slate-500 dark:text-slate-400">
               <span className="h-px flex-1 bg-slate-200 dark:bg-slate-700" />
               Or
               <span className="h-px flex-1 bg-slate-200 dark:bg-slate-700" />

@@ -1,7 +1,8 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { cn } from "./cn";
+import { useReturnFocus } from "./returnFocus";
 
 export interface DialogProps {
   open: boolean;
@@ -24,29 +25,19 @@ export function Dialog({
   className,
   hideTitle,
 }: DialogProps) {
-  // Our dialogs open from plain buttons and menu entries, not from a Radix trigger, so the
-  // element to return to is noted as the dialog opens, before a field with autoFocus moves it.
-  const [wasOpen, setWasOpen] = useState(open);
-  const [opener, setOpener] = useState<HTMLElement | null>(null);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpener(focusOrigin());
-  }
+  const returnFocus = useReturnFocus(open);
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className="fixed inset-0 z-50 bg-black/60" />
         <DialogPrimitive.Content
+          onCloseAutoFocus={returnFocus}
           className={cn(
             "fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4",
             "rounded-xl border border-slate-200 bg-white p-6 text-slate-900 shadow-xl",
             "dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100",
             className,
           )}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            if (opener?.isConnected) opener.focus();
-          }}
         >
           <DialogPrimitive.Title className={cn("text-lg font-semibold", hideTitle && "sr-only")}>
             {title}
@@ -69,19 +60,4 @@ export function Dialog({
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>
   );
-}
-
-/** The focused element, or for an entry of a (sub)menu the button that opened the menu. */
-function focusOrigin(): HTMLElement | null {
-  if (typeof document === "undefined") return null;
-  let element = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  for (
-    let menu = element?.closest('[role="menu"]');
-    menu;
-    menu = element?.closest('[role="menu"]')
-  ) {
-    const trigger = document.getElementById(menu.getAttribute("aria-labelledby") ?? "");
-    element = trigger instanceof HTMLElement && trigger !== element ? trigger : null;
-  }
-  return element;
 }

@@ -28,7 +28,7 @@ export function Label({ className, ...props }: LabelHTMLAttributes<HTMLLabelElem
 export function FieldError({ id, message }: { id: string; message?: string }) {
   if (!message) return null;
   return (
-    <p id={id} role="alert" className="text-sm text-red-500">
+    <p id={id} role="alert" className="text-sm text-red-600 dark:text-red-400">
       {message}
     </p>
   );

@@ -3,6 +3,7 @@ import path from "node:path";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { badRequest } from "../http/errors.js";
+import { readJsonBody } from "../http/jsonBody.js";
 import { requireUser } from "../http/requestAuth.js";
 import { deleteAccount, exportAccount } from "./accountData.js";
 
@@ -19,8 +20,7 @@ export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   app.post("/api/account/delete", async (c) => {
     const { userId } = requireUser(c.get("auth"));
-    const body = deleteBody.safeParse(await c.req.json().catch(() => null));
-    if (!body.success) throw badRequest('Type "DELETE" to confirm');
+    await readJsonBody(c, deleteBody, () => badRequest('Type "DELETE" to confirm'));
     await deleteAccount(deps.db, userId, path.join(deps.settings.dataDir, "storage"));
     return c.json({ message: "Your account has been deleted" });
   });

@@ -13,7 +13,7 @@ import {
 } from "./mailedLinks.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { consumeRefreshToken, revokeFamily, revokeUserSessions } from "./refreshTokens.js";
-import { authError, readJsonBody } from "./requestBody.js";
+import { authError, readAuthBody } from "./requestBody.js";
 import { issueSession } from "./sessions.js";
 import {
   DuplicateEmailError,
@@ -65,7 +65,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
   const secret = settings.jwtSecret;
 
   app.post("/auth/v1/signup", async (c) => {
-    const body = await readJsonBody(c, signupBody);
+    const body = await readAuthBody(c, signupBody);
     await limitAuthRequest(db, settings, c, "signup", body.email);
     const passwordHash = await hashPassword(body.password);
     const fullName = body.data?.full_name ?? "";
@@ -91,7 +91,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
   app.post("/auth/v1/token", async (c) => {
     const grant = c.req.query("grant_type");
     if (grant === "password") {
-      const body = await readJsonBody(c, passwordGrantBody);
+      const body = await readAuthBody(c, passwordGrantBody);
       await limitAuthRequest(db, settings, c, "signin", body.email);
       const user = await findUserByEmail(db, body.email);
       const valid = await verifyPassword(user?.encrypted_password ?? null, body.password);
@@ -102,7 +102,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
       return c.json(await issueSession(db, secret, user));
     }
     if (grant === "refresh_token") {
-      const body = await readJsonBody(c, refreshGrantBody);
+      const body = await readAuthBody(c, refreshGrantBody);
       const session = await db.transaction(async (tx) => {
         const rotation = await consumeRefreshToken(tx, body.refresh_token);
         if (!rotation.ok) return rotation;
@@ -135,7 +135,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   app.put("/auth/v1/user", async (c) => {
     const claims = await callerClaims(c, secret);
-    const body = await readJsonBody(c, updateUserBody);
+    const body = await readAuthBody(c, updateUserBody);
     const passwordHash = body.password ? await hashPassword(body.password) : null;
     const confirmFirst = settings.REQUIRE_EMAIL_CONFIRMATION;
     const updated = await db

@@ -6,7 +6,7 @@ import { limitAuthRequest } from "./authRateLimits.js";
 import { emailField } from "./credentials.js";
 import { consumeOneTimeToken, issueOneTimeToken, type OneTimeKind } from "./oneTimeTokens.js";
 import { safeRedirect, safeRedirectOrigin, withFragment } from "./redirects.js";
-import { authError, readJsonBody } from "./requestBody.js";
+import { authError, readAuthBody } from "./requestBody.js";
 import { issueSession, sessionFragment } from "./sessions.js";
 import { findUserByEmail, findUserById, type UserRow } from "./users.js";
 
@@ -92,7 +92,7 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, settings } = deps;
 
   app.post("/auth/v1/recover", async (c) => {
-    const body = await readJsonBody(c, recoverBody);
+    const body = await readAuthBody(c, recoverBody);
     await limitAuthRequest(db, settings, c, "recover", body.email);
     const user = await findUserByEmail(db, body.email);
     // An unknown address answers exactly like a known one.
@@ -112,7 +112,7 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   // Another confirmation mail, for an account that lost or never got the first.
   app.post("/auth/v1/resend", async (c) => {
-    const body = await readJsonBody(c, resendBody);
+    const body = await readAuthBody(c, resendBody);
     await limitAuthRequest(db, settings, c, "signup", body.email);
     const user = await findUserByEmail(db, body.email);
     if (user && !user.email_confirmed_at) {

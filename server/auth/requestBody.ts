@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import type { z } from "zod";
 import { HttpError } from "../http/errors.js";
+import { readJsonBody } from "../http/jsonBody.js";
 
 /** An auth failure in the shape common auth servers use, with `message` for everyone else. */
 export function authError(
@@ -11,21 +12,14 @@ export function authError(
   return new HttpError(status, message, { error, error_description: message });
 }
 
-/** The JSON body checked against `schema`; malformed or invalid input is a 4xx naming the problem. */
-export async function readJsonBody<Schema extends z.ZodType>(
+/** The JSON body checked against `schema`; malformed JSON is a 400, invalid input a 422 naming the problem. */
+export function readAuthBody<Schema extends z.ZodType>(
   c: Context,
   schema: Schema,
 ): Promise<z.infer<Schema>> {
-  let body: unknown;
-  try {
-    const text = await c.req.text();
-    body = text.trim() === "" ? {} : JSON.parse(text);
-  } catch {
-    throw authError(400, "invalid_request", "The request body is not valid JSON");
-  }
-  const parsed = schema.safeParse(body);
-  if (!parsed.success) {
-    throw authError(422, "validation_failed", parsed.error.issues[0]?.message ?? "Invalid request");
-  }
-  return parsed.data;
+  return readJsonBody(c, schema, (failure) =>
+    failure.problem === "malformed"
+      ? authError(400, "invalid_request", "The request body is not valid JSON")
+      : authError(422, "validation_failed", failure.issue),
+  );
 }

@@ -11,12 +11,10 @@ export function asCaller<T>(
   auth: RequestAuth,
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    const [userId, email] = auth.role === "authenticated" ? [auth.userId, auth.email] : ["", ""];
-    await tx.query(
-      "select set_config('request.user_id', $1, true), set_config('request.email', $2, true), set_config('role', $3, true)",
-      [userId, email, auth.role],
-    );
-    return work(tx);
+  const [userId, email] = auth.role === "authenticated" ? [auth.userId, auth.email] : ["", ""];
+  return db.transaction(work, {
+    "request.user_id": userId,
+    "request.email": email,
+    role: auth.role,
   });
 }

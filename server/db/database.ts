@@ -16,9 +16,26 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly engine: "pglite" | "postgres";
-  /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction; it commits when `work` resolves and rolls
+   * back when it throws. `locals` are settings (such as `role`) that hold for
+   * this transaction only; they are applied together with its start.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T>;
   close(): Promise<void>;
+}
+
+export type LocalSettings = Record<string, string>;
+
+// Values are quoted as literals so the settings travel in the same round trip
+// as BEGIN (a script of several statements cannot take bound parameters).
+function setLocalsSql(locals: LocalSettings | undefined): string | null {
+  const entries = Object.entries(locals ?? {});
+  if (entries.length === 0) return null;
+  const calls = entries.map(
+    ([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`,
+  );
+  return `select ${calls.join(", ")}`;
 }
 
 // Timestamps and big numbers come back as their texts; the data API hands
@@ -39,10 +56,11 @@ class PostgresDatabase implements Database {
     await this.pool.query(sql);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query("begin");
+      const setLocals = setLocalsSql(locals);
+      await client.query(setLocals ? `begin; ${setLocals}` : "begin");
       const tx: Queryable = {
         query: async <Row>(sql: string, params: unknown[] = []) => {
           const result = await client.query(sql, params);
@@ -82,8 +100,11 @@ class EmbeddedDatabase implements Database {
   }
 
   // PGlite has one connection; its transaction() holds it for the whole unit.
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T> {
     return this.db.transaction(async (inner) => {
+      // A script runs as one call into the engine; a bound query takes three.
+      const setLocals = setLocalsSql(locals);
+      if (setLocals) await inner.exec(setLocals);
       const tx: Queryable = {
         query: async <Row>(sql: string, params: unknown[] = []) => {
           const result = await inner.query<Row>(sql, params, { parsers: embeddedTextParsers });
@@ -113,13 +134,28 @@ export interface DatabaseOptions {
   dataDir: string;
 }
 
+// Every session reads and writes time in UTC, whatever the server's or the
+// database's default zone, so timestamps leave as ISO texts ending in +00:00.
+const sessionZone = "-c TimeZone=UTC";
+
+// Given as a startup option of each connection, so it costs no round trip;
+// options already in the address (or PGOPTIONS) are kept.
+function withSessionZone(url: string): string {
+  const address = new URL(url);
+  const given = address.searchParams.get("options") ?? process.env.PGOPTIONS ?? "";
+  address.searchParams.set("options", `${given} ${sessionZone}`.trim());
+  return address.toString();
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.url) {
-    const pool = new pg.Pool({ connectionString: options.url, max: 20 });
+    const pool = new pg.Pool({ connectionString: withSessionZone(options.url), max: 20 });
     await pool.query("select 1");
     return new PostgresDatabase(pool);
   }
   const location = options.dataDir === "memory://" ? "memory://" : path.join(options.dataDir, "db");
   const db = await PGlite.create(location, { extensions: {} });
+  // The embedded engine has one session for the life of the process.
+  await db.exec("set timezone to 'UTC'");
   return new EmbeddedDatabase(db);
 }

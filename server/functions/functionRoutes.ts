@@ -1,7 +1,8 @@
-import type { Context, Hono } from "hono";
+import type { Hono } from "hono";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
-import { badRequest, notFound } from "../http/errors.js";
+import { notFound } from "../http/errors.js";
+import { readJsonBody } from "../http/jsonBody.js";
 import { requireUser } from "../http/requestAuth.js";
 import { createGuardedFetch } from "../net/guardedFetch.js";
 import { clientAddress } from "../rateLimit/clientAddress.js";
@@ -36,14 +37,14 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   app.post("/functions/v1/fetch-site-metadata", async (c) => {
     const user = requireUser(c.get("auth"));
-    const body = await readBody(c, metadataBody);
+    const body = await readJsonBody(c, metadataBody);
     await perMinute("metadata", 60, user.userId);
     return c.json(await fetchSiteMetadata(fetch, body.url));
   });
 
   app.post("/functions/v1/fetch-rss-feed", async (c) => {
     const user = requireUser(c.get("auth"));
-    const { siteDomain } = await readBody(c, feedBody);
+    const { siteDomain } = await readJsonBody(c, feedBody);
     await perMinute("feeds", 120, user.userId);
     let items;
     try {
@@ -58,7 +59,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   app.post("/functions/v1/share-site", async (c) => {
     const user = requireUser(c.get("auth"));
-    const body = await readBody(c, shareSiteBody);
+    const body = await readJsonBody(c, shareSiteBody);
     await perMinute("share", 20, user.userId);
     const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
     return c.json(await shareSite({ db: deps.db, mailer: deps.mailer, publicOrigin }, user, body));
@@ -66,7 +67,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   app.post("/functions/v1/ai-search-sites", async (c) => {
     const user = requireUser(c.get("auth"));
-    const body = await readBody(c, siteSearchBody);
+    const body = await readJsonBody(c, siteSearchBody);
     await perMinute("search", 60, user.userId);
     return c.json(
       await searchSites(body, { llmUrl: deps.settings.LLM_URL, llmKey: deps.settings.LLM_KEY }),
@@ -75,7 +76,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   // Open to visitors too: it only hands out image addresses.
   app.post("/functions/v1/search-unsplash-images", async (c) => {
-    const body = await readBody(c, imageSearchBody);
+    const body = await readJsonBody(c, imageSearchBody);
     await perMinute("images", 60, clientAddress(c, deps.settings.TRUST_PROXY));
     const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
     return c.json(
@@ -105,20 +106,4 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
   app.post("/functions/v1/:name", () => {
     throw notFound("Unknown function");
   });
-}
-
-async function readBody<T extends z.ZodType>(c: Context<AppEnv>, schema: T): Promise<z.infer<T>> {
-  let raw: unknown;
-  try {
-    raw = await c.req.json();
-  } catch {
-    throw badRequest("The request body must be JSON");
-  }
-  const parsed = schema.safeParse(raw);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const where = issue.path.length ? `${issue.path.join(".")}: ` : "";
-    throw badRequest(`${where}${issue.message}`);
-  }
-  return parsed.data;
 }

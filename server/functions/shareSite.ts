@@ -1,4 +1,4 @@
-import { escapeUTF8 } from "entities";
+import { html } from "hono/html";
 import { z } from "zod";
 import type { Database } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
@@ -165,12 +165,17 @@ function shareMail(to: string, sharerName: string, site: SharedSite, publicOrigi
     "",
     `It is waiting on the Shared tab of your dashboard: ${publicOrigin}/`,
   ].join("\n");
-  const html = `<!doctype html><html><body style="font-family:sans-serif;line-height:1.5">
-<p>${escapeUTF8(sharerName)} shared a site with you on Quillory.</p>
-<p><strong>${escapeUTF8(site.title)}</strong><br>${
-    link ? `<a href="${escapeUTF8(link)}">${escapeUTF8(link)}</a>` : escapeUTF8(site.siteUrl)
-  }</p>${site.description ? `<p>${escapeUTF8(clip(site.description, 500))}</p>` : ""}
-<p>It is waiting on the Shared tab of <a href="${escapeUTF8(publicOrigin)}/">your dashboard</a>.</p>
-</body></html>`;
-  return { to, subject, text, html };
+  const markup = html`<!doctype html>
+    <html>
+      <body style="font-family:sans-serif;line-height:1.5">
+        <p>${sharerName} shared a site with you on Quillory.</p>
+        <p>
+          <strong>${site.title}</strong
+          ><br />${link ? html`<a href="${link}">${link}</a>` : site.siteUrl}
+        </p>
+        ${site.description ? html`<p>${clip(site.description, 500)}</p>` : ""}
+        <p>It is waiting on the Shared tab of <a href="${publicOrigin}/">your dashboard</a>.</p>
+      </body>
+    </html>`;
+  return { to, subject, text, html: markup.toString() };
 }

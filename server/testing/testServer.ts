@@ -36,8 +36,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
-// Each test server on the real engine gets its own database.
-async function freshDatabase(): Promise<string> {
+/** A new, empty database on the PostgreSQL of TEST_DATABASE_URL; each test server gets its own. */
+export async function freshDatabase(): Promise<string> {
   const { default: pg } = await import("pg");
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
   await admin.connect();

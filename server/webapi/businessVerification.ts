@@ -4,7 +4,7 @@ import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { requireUser } from "../http/requestAuth.js";
 import { guardedFetch, GuardedFetchError, type FetchRefusal } from "../net/guardedFetch.js";
 import { consumeRateLimit } from "../rateLimit/rateLimit.js";
-import { parseJsonBody } from "./requestBody.js";
+import { parseJsonBody } from "../http/jsonBody.js";
 
 const verifyBody = z.object({
   verification_uid: z.string().trim().min(1, "is required").max(100, "is too long"),

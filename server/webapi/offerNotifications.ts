@@ -6,7 +6,7 @@ import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import type { MailMessage } from "../mail/mailer.js";
 import { consumeRateLimit } from "../rateLimit/rateLimit.js";
 import { canSendOffers } from "./plans.js";
-import { parseJsonBody } from "./requestBody.js";
+import { parseJsonBody } from "../http/jsonBody.js";
 
 const sendOffersBody = z.object({ offer: z.uuid("must be an offer id") });
 

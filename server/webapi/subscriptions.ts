@@ -6,7 +6,7 @@ import { badRequest, notFound } from "../http/errors.js";
 import { requireUser } from "../http/requestAuth.js";
 import type { PaymentProvider } from "./paymentProvider.js";
 import { currentPaidPlanId, findPlan } from "./plans.js";
-import { parseJsonBody } from "./requestBody.js";
+import { parseJsonBody } from "../http/jsonBody.js";
 
 const subscribeBody = z.object({
   plan_id: z.union([
