@@ -37,8 +37,6 @@ export async function startServer(
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${settings.HOST}:${port}`;
-  // With a free port (PORT=0) the origin is known only now.
-  if (!settings.PUBLIC_ORIGIN) settings.publicOrigin = url;
   // On PORT=0 the origin is only known now; mails and redirects need the real one.
   if (!settings.PUBLIC_ORIGIN) settings.publicOrigin = url;
   return {

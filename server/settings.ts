@@ -1,5 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { z } from "zod";
 
@@ -65,11 +73,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return { ...values, dataDir, jwtSecret: loadJwtSecret(dataDir), publicOrigin };
 }
 
-// Generated once per data directory and readable by the owner only.
+// Generated once per data directory and readable by the owner only. Several
+// processes may start together on one shared directory: the secret is
+// written aside and linked into place, so exactly one wins and no process
+// reads a half-written file.
 function loadJwtSecret(dataDir: string): Uint8Array {
   const file = path.join(dataDir, "jwt-secret");
   if (!existsSync(file)) {
-    writeFileSync(file, randomBytes(48).toString("base64"), { mode: 0o600 });
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString("hex")}`;
+    writeFileSync(draft, randomBytes(48).toString("base64"), { mode: 0o600 });
+    try {
+      linkSync(draft, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    } finally {
+      unlinkSync(draft);
+    }
   }
   chmodSync(file, 0o600);
   return new TextEncoder().encode(readFileSync(file, "utf8").trim());

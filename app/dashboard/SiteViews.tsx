@@ -326,12 +326,17 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
   );
   const template = columns.map((c) => c.width).join(" ");
   const { scrollRef, virtualizer } = useRows(props.sites.length, ROW_HEIGHT);
-  const pinnedLook = cn(
-    "sticky right-0",
-    props.translucentActions
-      ? "bg-white/70 backdrop-blur dark:bg-slate-900/70"
-      : "bg-white dark:bg-slate-900",
-  );
+  // Rows clip with overflow-clip, not overflow-hidden: a hidden overflow would make each row
+  // its own scroll container and the pinned cells would stop sticking to the table's edge.
+  const pinnedLook = (header: boolean) =>
+    cn(
+      "sticky right-0",
+      props.translucentActions
+        ? "bg-white/70 backdrop-blur dark:bg-slate-900/70"
+        : header
+          ? "bg-slate-50 dark:bg-slate-800"
+          : "bg-white dark:bg-slate-900",
+    );
   return (
     <div
       ref={scrollRef}
@@ -350,7 +355,11 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
           style={{ gridTemplateColumns: template }}
         >
           {columns.map((c, i) => (
-            <div role="columnheader" key={i} className={cn("px-3 py-2", c.pinned && pinnedLook)}>
+            <div
+              role="columnheader"
+              key={i}
+              className={cn("px-3 py-2", c.pinned && pinnedLook(true))}
+            >
               {c.heading}
             </div>
           ))}
@@ -363,7 +372,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
                 role="row"
                 key={String(site.id)}
                 aria-label={site.site_title || site.site_url}
-                className="absolute inset-x-0 grid items-center overflow-hidden border-b border-slate-100 dark:border-slate-800"
+                className="absolute inset-x-0 grid items-center overflow-clip border-b border-slate-100 dark:border-slate-800"
                 style={{
                   transform: `translateY(${row.start}px)`,
                   height: ROW_HEIGHT,
@@ -374,7 +383,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
                   <div
                     role="cell"
                     key={i}
-                    className={cn("min-w-0 px-3 py-2", c.pinned && pinnedLook)}
+                    className={cn("min-w-0 px-3 py-2", c.pinned && pinnedLook(false))}
                   >
                     {c.cell(site)}
                   </div>

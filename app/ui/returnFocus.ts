@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useState } from "react";
 
 /**
  * Radix hands focus back only to its own trigger element; our dialogs are
@@ -6,19 +6,34 @@ import { useLayoutEffect, useRef } from "react";
  * dialog opened and go back there when it closes (when it is still on the page).
  */
 export function useReturnFocus(open: boolean): (event: Event) => void {
-  const opener = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    // Runs before the dialog's focus scope moves focus inside.
-    if (open && document.activeElement instanceof HTMLElement) {
-      opener.current = document.activeElement;
-    }
-  }, [open]);
+  // Noted while rendering the opening: a field with autoFocus inside the dialog takes the
+  // focus during the commit, before any effect of this component could look.
+  const [wasOpen, setWasOpen] = useState(open);
+  const [opener, setOpener] = useState<HTMLElement | null>(null);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpener(focusOrigin());
+  }
   return (event) => {
-    const target = opener.current;
-    opener.current = null;
-    if (target?.isConnected) {
+    if (opener?.isConnected) {
       event.preventDefault();
-      target.focus();
+      opener.focus();
     }
   };
+}
+
+/** The focused element; for an entry of a (sub)menu, the button that opened the menu. */
+function focusOrigin(): HTMLElement | null {
+  if (typeof document === "undefined") return null;
+  let element = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  for (
+    let menu = element?.closest('[role="menu"]');
+    menu;
+    menu = element?.closest('[role="menu"]')
+  ) {
+    // A menu's content is labelled by the button (or submenu entry) that opened it.
+    const trigger = document.getElementById(menu.getAttribute("aria-labelledby") ?? "");
+    element = trigger instanceof HTMLElement && trigger !== element ? trigger : null;
+  }
+  return element;
 }

@@ -1,0 +1,85 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser } from "../server/testing/testUsers";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
+import { signIn, skipOnboarding } from "./support/pageHelpers";
+
+let server: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const focusedName = (page: import("playwright-core").Page) =>
+  page.evaluate(
+    () =>
+      document.activeElement?.getAttribute("aria-label") ??
+      document.activeElement?.textContent?.trim(),
+  );
+
+describe("the favourites dashboard on a phone", () => {
+  it("keeps every row's actions in reach and returns focus when a dialog closes", async () => {
+    const user = await createUser(server);
+    const response = await fetch(`${server.url}/rest/v1/bookmarks`, {
+      method: "POST",
+      headers: { ...user.headers, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        user_id: user.id,
+        site_url: "long-name.example",
+        full_url: "https://long-name.example/",
+        site_title: "A site with a title far too long for a phone screen to show in full",
+        description: "And a description that is just as long as the title, or even longer",
+        category: null,
+        is_daily: 0,
+        receive_offers: 1,
+      }),
+    });
+    expect(response.ok).toBe(true);
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await skipOnboarding(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(`${server.url}/favourites`);
+    await signIn(page, user.email, user.password);
+    const row = page.getByRole("row", { name: /A site with a title/ });
+    await row.waitFor();
+
+    expect(
+      await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      ),
+    ).toBeLessThanOrEqual(0);
+    // The table scrolls sideways inside its frame; the pinned actions stay on screen.
+    const menuButton = row.getByRole("button", { name: "Open menu" });
+    const box = await menuButton.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(390);
+    expect(await row.getByRole("button", { name: "Share site" }).count()).toBe(0);
+
+    await menuButton.click();
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    const edit = page.getByRole("dialog", { name: "Edit Bookmark" });
+    await edit.waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => edit.count()).toBe(0);
+    await expect.poll(() => focusedName(page)).toBe("Open menu");
+
+    const addButton = page.getByRole("button", { name: "Add Site" }).first();
+    await addButton.focus();
+    await page.keyboard.press("Enter");
+    const add = page.getByRole("dialog", { name: "Add Bookmark Manually" });
+    await add.waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => add.count()).toBe(0);
+    await expect.poll(() => focusedName(page)).toBe("Add Site");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
