@@ -5,7 +5,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../server/testing/testServer.js";
 import { createUser } from "../server/testing/testUsers.js";
-import { insertSite, insertTopbar } from "../server/webapi/webApiFixtures.js";
+import {
+  insertSite,
+  insertTopbar,
+  insertUncheckedTopbar,
+} from "../server/webapi/webApiFixtures.js";
 
 // A customer's web site on its own loopback port, embedding the bar the way
 // the embed code tells them to, with page styles that would break a naive bar.
@@ -62,10 +66,11 @@ beforeEach(async () => {
   });
 });
 
-async function liveBar(values: Record<string, string | boolean> = {}) {
+async function liveBar(values: Record<string, string | boolean> = {}, { unchecked = false } = {}) {
   const owner = await createUser(server);
   const site = await insertSite(server.db, owner.id, { verified: true });
-  const bar = await insertTopbar(server.db, site, owner.id, values);
+  const insert = unchecked ? insertUncheckedTopbar : insertTopbar;
+  const bar = await insert(server.db, site, owner.id, values);
   return { site, bar };
 }
 
@@ -115,15 +120,19 @@ describe("the embedded bar on a third-party page", () => {
   it("keeps markup in every text field as text and refuses script links", async () => {
     const payload = (n: number) =>
       `<img src=x onerror="window.xss.push(${n})"><script>window.xss.push(${n})</script>`;
-    const { bar } = await liveBar({
-      message: payload(1),
-      button_text: payload(2),
-      button_link: "javascript:window.xss.push(3)",
-      logo_url: "javascript:window.xss.push(4)",
-      background_color: `red"><img src=x onerror="window.xss.push(5)">`,
-      text_color: "</style><img src=x onerror=window.xss.push(6)>",
-      font_family: "</style><script>window.xss.push(7)</script>",
-    });
+    const { bar } = await liveBar(
+      {
+        message: payload(1),
+        button_text: payload(2),
+        button_link: "javascript:window.xss.push(3)",
+        logo_url: "javascript:window.xss.push(4)",
+        background_color: `red"><img src=x onerror="window.xss.push(5)">`,
+        text_color: "</style><img src=x onerror=window.xss.push(6)>",
+        font_family: "</style><script>window.xss.push(7)</script>",
+      },
+      // The service refuses most of these now; the bar must stay safe with old rows too.
+      { unchecked: true },
+    );
     await page.goto(`${hostOrigin}/?site=${bar.site_uid}`);
     await expect.poll(() => barLocator().textContent()).toContain("onerror");
 

@@ -218,7 +218,7 @@ export default function SubscriptionScreen() {
           </Tabs.Trigger>
         </Tabs.List>
 
-        <Tabs.Content value="individual" className="focus-visible:outline-none">
+        <Tabs.Content value="individual">
           <p className="mb-6 text-slate-600 dark:text-slate-300">
             Manage your Individual subscriptions here. This will enable you to create more contacts
             and groups.
@@ -257,7 +257,7 @@ export default function SubscriptionScreen() {
           </Upgrade>
         </Tabs.Content>
 
-        <Tabs.Content value="business" className="focus-visible:outline-none">
+        <Tabs.Content value="business">
           <p className="mb-6 text-slate-600 dark:text-slate-300">
             Manage your Business subscriptions here. This will enable you to sent offers or create
             topbars for your businesses.

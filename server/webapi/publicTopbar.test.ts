@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser } from "../testing/testUsers.js";
-import { insertSite, insertTopbar } from "./webApiFixtures.js";
+import { insertSite, insertTopbar, insertUncheckedTopbar } from "./webApiFixtures.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -59,17 +59,12 @@ describe("public bar configuration", () => {
   });
 
   it("hands out no unsafe link or colour, whatever is stored", async () => {
-    // The service refuses such values now; a row stored before it checked
-    // them is written here with the checks switched off.
     const owner = await createUser(server);
     const site = await insertSite(server.db, owner.id, { verified: true });
-    const bar = await server.db.transaction(async (tx) => {
-      await tx.query("set local session_replication_role = replica");
-      return insertTopbar(tx, site, owner.id, {
-        button_link: "javascript:alert(document.cookie)",
-        logo_url: "data:image/svg+xml,<svg onload=alert(1)>",
-        background_color: "red;background-image:url(https://evil.example/t)",
-      });
+    const bar = await insertUncheckedTopbar(server.db, site, owner.id, {
+      button_link: "javascript:alert(document.cookie)",
+      logo_url: "data:image/svg+xml,<svg onload=alert(1)>",
+      background_color: "red;background-image:url(https://evil.example/t)",
     });
     const body = await (await fetch(`${server.url}/api/topbar/${bar.site_uid}`)).json();
     expect(body).toMatchObject({ buttonLink: "", logoUrl: "", backgroundColor: "#111827" });

@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Queryable } from "../db/database.js";
+import type { Database, Queryable } from "../db/database.js";
 
 /** Rows the web API tests start from, written as the privileged user. */
 
@@ -45,6 +45,22 @@ export async function insertTopbar(
     [site.id, userId, ...Object.values(row)],
   );
   return rows[0];
+}
+
+/**
+ * A bar row as it may have been stored before the service checked bars:
+ * written with the checks switched off, to prove readers clean it anyway.
+ */
+export function insertUncheckedTopbar(
+  db: Database,
+  site: { id: string },
+  userId: string,
+  values: Record<string, string | boolean>,
+): Promise<{ id: string; site_uid: string }> {
+  return db.transaction(async (tx) => {
+    await tx.query("set local session_replication_role = replica");
+    return insertTopbar(tx, site, userId, values);
+  });
 }
 
 export async function insertBusinessPayment(db: Queryable, userId: string, planId: number) {
