@@ -240,10 +240,17 @@ describe("the business loop", () => {
       await page.goto(`${app.url}${route}`);
       await page.getByRole("heading", { level: 1 }).waitFor();
       await page.waitForLoadState("networkidle");
-      const overflow = await page.evaluate(
-        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-      );
-      expect(overflow).toBeLessThanOrEqual(0);
+      const overflow = () =>
+        page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+      expect(await overflow()).toBeLessThanOrEqual(0);
+      // The bar preview's phone stage must not widen a page that is itself on a phone.
+      const mobilePreview = page.getByRole("button", { name: "Mobile", exact: true });
+      if (await mobilePreview.count()) {
+        await mobilePreview.click();
+        expect(await overflow()).toBeLessThanOrEqual(0);
+      }
       await context.close();
     },
   );

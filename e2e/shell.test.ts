@@ -38,6 +38,7 @@ describe("signing up, staying signed in and signing out", () => {
     await page.goto(`${server.url}/contacts`);
     await page.waitForURL(`${server.url}/auth`);
     await expect.poll(() => page.getByText("Please sign in to access this page").count()).toBe(1);
+    expect(await page.title()).toBe("Sign In · Quillory");
 
     const email = uniqueEmail("life");
     await page.getByLabel("Email").fill("not-an-address");
@@ -50,6 +51,7 @@ describe("signing up, staying signed in and signing out", () => {
     await register(page, email, "secret123");
     await page.waitForURL(`${server.url}/contacts`);
     await page.getByText("Successfully signed in").first().waitFor();
+    await expect.poll(() => page.title()).toBe("Contacts · Quillory");
     await page.getByRole("link", { name: "Favourites" }).click();
     await page.waitForURL(`${server.url}/favourites`);
 

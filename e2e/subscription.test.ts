@@ -77,6 +77,12 @@ describe("buying a plan", () => {
         .count(),
     ).toBe(0);
 
+    // The tab the purchase started from shows the new plan once the user is back on it.
+    await page.bringToFront();
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await currentPlan(page).getByText("Plus", { exact: true }).waitFor();
+    expect(await plus.getByRole("button", { name: "Subscribe" }).count()).toBe(0);
+
     await checkout.goto(`${server.url}/contacts`);
     await checkout.getByText("Friend 19").waitFor();
     await checkout.getByRole("button", { name: "Add Contact" }).click();

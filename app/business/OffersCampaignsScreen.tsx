@@ -18,7 +18,11 @@ import { useBusinessDeps } from "./useBusinessDeps";
 function ActionLink({ offer, className }: { offer: Offer; className?: string }) {
   // Only web addresses leave the app; anything else stays a plain caption.
   if (!isWebLink(offer.action_href)) {
-    return <span className={cn("text-sm text-slate-500", className)}>{offer.action_text}</span>;
+    return (
+      <span className={cn("text-sm text-slate-500 dark:text-slate-400", className)}>
+        {offer.action_text}
+      </span>
+    );
   }
   return (
     <a

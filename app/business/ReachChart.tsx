@@ -3,8 +3,10 @@ import type { SiteReach } from "./audienceController";
 /** Impressions and clicks of each site's bar over the last 30 days, as paired bars. */
 export function ReachChart({ reach }: { reach: SiteReach[] }) {
   const max = Math.max(1, ...reach.map((site) => site.impressions));
-  const rate = (site: SiteReach) =>
-    site.impressions ? `${((site.clicks / site.impressions) * 100).toFixed(1)}%` : "–";
+  const summary = (site: SiteReach) =>
+    site.impressions
+      ? `${site.impressions} impressions · ${site.clicks} clicks · ${((site.clicks / site.impressions) * 100).toFixed(1)}% click rate`
+      : "Not shown yet";
   return (
     <figure className="grid gap-3">
       <figcaption className="flex flex-wrap items-center justify-between gap-2">
@@ -35,13 +37,13 @@ export function ReachChart({ reach }: { reach: SiteReach[] }) {
               className="grid gap-1"
               aria-label={`${site.name}: ${site.impressions} impressions, ${site.clicks} clicks`}
             >
-              <div className="flex justify-between gap-2 text-sm">
+              <div className="flex flex-wrap justify-between gap-x-2 text-sm">
                 <span className="truncate font-medium">
                   {site.name}{" "}
                   <span className="text-slate-500 dark:text-slate-400">({site.domain})</span>
                 </span>
-                <span className="shrink-0 tabular-nums text-slate-600 dark:text-slate-300">
-                  {site.impressions} · {site.clicks} · {rate(site)}
+                <span className="shrink-0 text-xs tabular-nums text-slate-600 dark:text-slate-300">
+                  {summary(site)}
                 </span>
               </div>
               <div aria-hidden="true" className="grid gap-0.5">

@@ -56,7 +56,9 @@ export function ContactImportDialog({
                       <span className="shrink-0 text-slate-500">#{problem.position}</span>
                     ) : null}
                     <span className="min-w-0 flex-1 truncate">{problem.text}</span>
-                    <span className="shrink-0 text-red-600">{problem.reason}</span>
+                    <span className="shrink-0 text-red-600 dark:text-red-400">
+                      {problem.reason}
+                    </span>
                   </li>
                 ))}
               </ul>

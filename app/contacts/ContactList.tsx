@@ -42,7 +42,7 @@ function Actions({
       <Button
         variant="ghost"
         size="icon"
-        className="text-red-600 hover:text-red-700"
+        className="text-red-600 hover:text-red-700 dark:text-red-400 dark:hover:text-red-300"
         aria-label={`Delete ${contact.name}`}
         onClick={() => onRemove(contact)}
       >

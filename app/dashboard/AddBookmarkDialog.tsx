@@ -117,7 +117,7 @@ export function AddBookmarkDialog({
             </div>
           )}
           {showHint && (state.isFetchingDescription || state.newBookmarkDescription) && (
-            <p className="text-xs text-slate-500">
+            <p className="text-xs text-slate-500 dark:text-slate-400">
               {state.isFetchingDescription
                 ? "Auto-fetching site description from official meta tags..."
                 : "Description was auto-fetched. You can edit or change it."}
@@ -170,7 +170,7 @@ export function AddBookmarkDialog({
         <div className="flex items-center justify-between gap-4">
           <div>
             <Label htmlFor="new-bookmark-offers">Receive News & Offers</Label>
-            <p className="text-xs text-slate-500">
+            <p className="text-xs text-slate-500 dark:text-slate-400">
               Get RSS feed updates and campaign offers from this site
             </p>
           </div>

@@ -5,6 +5,7 @@ import type { BookmarkCollections } from "./bookmarkCollections";
 import type { RankedSite, Site } from "./bookmarkRecords";
 import type { DashboardState, DashboardStore } from "./dashboardState";
 import { MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
+import { Emoji } from "../ui/Emoji";
 
 /** "Edit Bookmark": the address and description of one site. */
 export function EditBookmarkDialog({
@@ -39,7 +40,9 @@ export function EditBookmarkDialog({
             value={state.editUrl}
             onChange={(event) => store.set({ editUrl: event.target.value })}
           />
-          <p className="text-xs text-slate-500">Enter the full URL of the website</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Enter the full URL of the website
+          </p>
         </div>
         <div className="grid gap-2">
           <Label htmlFor="edit-bookmark-description">Description (Optional)</Label>
@@ -52,7 +55,9 @@ export function EditBookmarkDialog({
             onChange={(event) => store.set({ editDescription: event.target.value })}
             className="w-full rounded-md border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:border-slate-600 dark:bg-slate-900"
           />
-          <p className="text-xs text-slate-500">Update the description for this bookmark</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Update the description for this bookmark
+          </p>
         </div>
         <div className="flex justify-end gap-2">
           <Button variant="outline" onClick={() => collections.closeEdit(true)}>
@@ -87,7 +92,9 @@ export function DescriptionDialog({
         </p>
         {rankedSite && (
           <div className="rounded-md bg-emerald-50 p-3 text-sm dark:bg-emerald-950/40">
-            <h4 className="font-medium">✨ AI Match ({rankedSite.aiRelevance}%)</h4>
+            <h4 className="font-medium">
+              <Emoji symbol="✨" /> AI Match ({rankedSite.aiRelevance}%)
+            </h4>
             <p>{rankedSite.aiReason}</p>
           </div>
         )}

@@ -165,7 +165,10 @@ export const CategorySidebar = memo(function CategorySidebar(props: CategorySide
                 <>
                   <span className="flex-1 truncate">{entry.name}</span>
                   {bookmarkCounts[entry.name] !== undefined && (
-                    <span className="mr-6 text-xs text-slate-500" data-testid="category-count">
+                    <span
+                      className="mr-6 text-xs text-slate-500 dark:text-slate-400"
+                      data-testid="category-count"
+                    >
                       {bookmarkCounts[entry.name]}
                     </span>
                   )}

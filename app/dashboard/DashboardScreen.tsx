@@ -262,7 +262,7 @@ export default function DashboardScreen() {
       actions={actions}
     />
   ) : (
-    <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-slate-300 p-12 text-center dark:border-slate-700">
+    <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-slate-300 bg-white/70 p-12 text-center backdrop-blur dark:border-slate-700 dark:bg-slate-900/70">
       <EmptyIcon className="h-10 w-10 text-slate-400" aria-hidden />
       <h2 className="text-lg font-semibold">
         {state.activeFilter === "shared"
@@ -271,7 +271,7 @@ export default function DashboardScreen() {
             ? "No daily favourites found"
             : "No favourites found"}
       </h2>
-      <p className="text-sm text-slate-500">
+      <p className="text-sm text-slate-600 dark:text-slate-300">
         {filtered
           ? "Try adjusting your search or filter criteria."
           : state.activeFilter === "shared"
@@ -290,7 +290,9 @@ export default function DashboardScreen() {
 
   return (
     <div className="mx-auto max-w-7xl px-4 pb-8">
-      <div className="flex items-start gap-2">
+      {/* One sticky band for the search field and the file menu, so it stays whole over a
+          background photo and sticks as one while the page scrolls. */}
+      <div className="sticky top-16 z-30 -mx-4 flex items-start gap-2 bg-white/80 px-4 backdrop-blur dark:bg-slate-950/80">
         <div className="min-w-0 flex-1">
           <SearchBar
             state={state}
@@ -300,7 +302,7 @@ export default function DashboardScreen() {
             onAddSite={() => void collections.startAddFromSearch()}
           />
         </div>
-        <div className="sticky top-16 z-30 py-3">
+        <div className="py-3">
           <MenuRoot>
             <MenuTrigger asChild>
               <Button

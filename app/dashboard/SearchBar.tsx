@@ -46,7 +46,7 @@ function HowAiSearchWorks({
         {points.map(([title, line]) => (
           <li key={title} className="text-sm">
             <strong className="block">{title}</strong>
-            <span className="text-slate-500">{line}</span>
+            <span className="text-slate-500 dark:text-slate-400">{line}</span>
           </li>
         ))}
       </ul>
@@ -130,7 +130,7 @@ export function SearchBar({ state, search, onAddSite, isMobile, inputRef }: Sear
   );
 
   return (
-    <div className="sticky top-16 z-30 bg-white/80 py-3 backdrop-blur dark:bg-slate-950/80">
+    <div className="py-3">
       <div className="flex items-center gap-2">
         <div
           className={cn(

@@ -42,7 +42,7 @@ export function ShareSiteDialog({
         />
         <div className="min-w-0">
           <p className="truncate font-medium">{site.site_title}</p>
-          <p className="truncate text-sm text-slate-500">{site.site_url}</p>
+          <p className="truncate text-sm text-slate-500 dark:text-slate-400">{site.site_url}</p>
         </div>
       </div>
       <div className="relative">
@@ -67,7 +67,9 @@ export function ShareSiteDialog({
             <Loader2 className="h-6 w-6 animate-spin" aria-label="Loading contacts" />
           </div>
         ) : shown.length === 0 && !state.formShown ? (
-          <p className="p-6 text-center text-sm text-slate-500">No contacts found</p>
+          <p className="p-6 text-center text-sm text-slate-500 dark:text-slate-400">
+            No contacts found
+          </p>
         ) : (
           <ul>
             {shown.map((contact) => {
@@ -83,7 +85,9 @@ export function ShareSiteDialog({
                     />
                     <span className="min-w-0 flex-1">
                       <span className="block truncate text-sm font-medium">{contact.name}</span>
-                      <span className="block truncate text-xs text-slate-500">{contact.email}</span>
+                      <span className="block truncate text-xs text-slate-500 dark:text-slate-400">
+                        {contact.email}
+                      </span>
                     </span>
                     {contact.group && (
                       <span className="rounded-full bg-slate-100 px-2 py-0.5 text-xs dark:bg-slate-700">

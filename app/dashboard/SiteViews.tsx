@@ -7,6 +7,7 @@ import { cn } from "../ui/cn";
 import type { ActiveFilter, RankedSite, Site } from "./bookmarkRecords";
 import { ActionsMenu, CategoryMenu, type SiteActions } from "./SiteMenus";
 import { SiteIcon } from "./SiteIcon";
+import { Emoji } from "../ui/Emoji";
 
 export interface SiteViewsProps {
   sites: readonly Site[];
@@ -136,7 +137,7 @@ function ShareButton({ site, actions }: { site: Site; actions: SiteActions }) {
 function AiMatch({ site }: { site: RankedSite }) {
   return (
     <p className="rounded-md bg-emerald-50 p-2 text-xs text-emerald-800 dark:bg-emerald-950/40 dark:text-emerald-200">
-      ✨ AI Match ({site.aiRelevance}%): {site.aiReason}
+      <Emoji symbol="✨" /> AI Match ({site.aiRelevance}%): {site.aiReason}
     </p>
   );
 }
@@ -165,9 +166,9 @@ function SiteCard({ site, props }: { site: Site; props: SiteViewsProps }) {
           </span>
         )}
       </header>
-      <p className="truncate text-sm text-slate-500">{site.site_url}</p>
+      <p className="truncate text-sm text-slate-500 dark:text-slate-400">{site.site_url}</p>
       <Description site={site} actions={actions} />
-      <div className="flex items-center gap-1 text-xs text-slate-500">
+      <div className="flex items-center gap-1 text-xs text-slate-500 dark:text-slate-400">
         <CategoryMenu site={site} categories={categories} actions={actions} />
         <span>• {localDate(site.created_at)}</span>
       </div>
@@ -301,7 +302,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
           <Description site={site} actions={actions} />
           {ranked(site) && (
             <span className="truncate text-xs text-emerald-700 dark:text-emerald-300">
-              ✨ AI Match ({site.aiRelevance}%): {site.aiReason}
+              <Emoji symbol="✨" /> AI Match ({site.aiRelevance}%): {site.aiReason}
             </span>
           )}
         </span>
@@ -351,7 +352,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       >
         <div
           role="row"
-          className="sticky top-0 z-10 grid border-b border-slate-200 bg-slate-50 text-xs font-semibold uppercase tracking-wide text-slate-500 dark:border-slate-700 dark:bg-slate-800"
+          className="sticky top-0 z-10 grid border-b border-slate-200 bg-slate-50 text-xs font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400 dark:border-slate-700 dark:bg-slate-800"
           style={{ gridTemplateColumns: template }}
         >
           {columns.map((c, i) => (

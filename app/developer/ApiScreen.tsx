@@ -251,7 +251,8 @@ export default function ApiScreen() {
                   API request:
                 </p>
                 <div className="relative">
-                  <pre className="overflow-x-auto rounded-lg bg-slate-950 p-4 pr-12 text-sm text-slate-100">
+                  {/* On phones the first line reaches under the copy button: start the code below it. */}
+                  <pre className="overflow-x-auto rounded-lg bg-slate-950 p-4 pr-12 pt-12 text-sm text-slate-100 sm:pt-4">
                     <code>{controller.exampleRequest}</code>
                   </pre>
                   <Button
@@ -272,7 +273,7 @@ export default function ApiScreen() {
                   {documentedEndpoints.map((endpoint) => (
                     <li
                       key={`${endpoint.method} ${endpoint.path}`}
-                      className="flex flex-wrap items-center gap-3 p-3"
+                      className="flex flex-wrap items-center gap-x-3 gap-y-1 p-3"
                     >
                       <span
                         className={cn(
@@ -283,7 +284,7 @@ export default function ApiScreen() {
                         {endpoint.method}
                       </span>
                       <code className="font-mono text-sm">{endpoint.path}</code>
-                      <span className="text-sm text-slate-500 dark:text-slate-400">
+                      <span className="basis-full text-sm text-slate-500 sm:basis-auto dark:text-slate-400">
                         {endpoint.description}
                       </span>
                     </li>

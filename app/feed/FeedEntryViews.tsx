@@ -196,7 +196,7 @@ export function EntryRow(props: EntryActions) {
               </MenuItem>
             )}
             {props.canDelete ? (
-              <MenuItem onSelect={props.onDelete} className="text-red-600">
+              <MenuItem onSelect={props.onDelete} className="text-red-600 dark:text-red-400">
                 <Trash2 className="h-4 w-4" aria-hidden /> Delete
               </MenuItem>
             ) : null}

@@ -215,7 +215,7 @@ function FeedPage({ reopen }: { reopen: () => void }) {
           </Tabs.Trigger>
         </Tabs.List>
         {(["all", "news", "offers", "archive"] as const).map((tab) => (
-          <Tabs.Content key={tab} value={tab} className="focus-visible:outline-none">
+          <Tabs.Content key={tab} value={tab}>
             {state.tab === tab ? renderTab(tab) : null}
           </Tabs.Content>
         ))}

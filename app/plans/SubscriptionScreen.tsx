@@ -1,6 +1,6 @@
 import * as Tabs from "@radix-ui/react-tabs";
 import { Check, X } from "lucide-react";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { BusinessPlan, IndividualPlan } from "../core/records";
 import { useAuth, useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
@@ -177,11 +177,34 @@ function Upgrade({
 }
 
 /** The plans at "/subscription": the current ones, those that can be bought, and cancelling. */
+/**
+ * Payment happens in another tab: when the user comes back to this one, resolve the
+ * plans again so the new plan shows as current instead of still being offered.
+ */
+function useRefreshOnReturn(refreshers: (() => Promise<void>)[]) {
+  const latest = useRef(refreshers);
+  latest.current = refreshers;
+  useEffect(() => {
+    const refresh = () => {
+      if (document.visibilityState === "visible") for (const run of latest.current) void run();
+    };
+    document.addEventListener("visibilitychange", refresh);
+    window.addEventListener("focus", refresh);
+    return () => {
+      document.removeEventListener("visibilitychange", refresh);
+      window.removeEventListener("focus", refresh);
+    };
+  }, []);
+}
+
 export default function SubscriptionScreen() {
   const services = useServices();
   const { user } = useAuth();
-  const individual = useIndividualSubscription().subscription;
-  const business = useBusinessSubscription().subscription;
+  const individualPlan = useIndividualSubscription();
+  const businessPlan = useBusinessSubscription();
+  const individual = individualPlan.subscription;
+  const business = businessPlan.subscription;
+  useRefreshOnReturn([individualPlan.refreshSubscription, businessPlan.refreshSubscription]);
   const [controller] = useState(
     () =>
       new SubscriptionPageController({
@@ -218,7 +241,7 @@ export default function SubscriptionScreen() {
           </Tabs.Trigger>
         </Tabs.List>
 
-        <Tabs.Content value="individual" className="focus-visible:outline-none">
+        <Tabs.Content value="individual">
           <p className="mb-6 text-slate-600 dark:text-slate-300">
             Manage your Individual subscriptions here. This will enable you to create more contacts
             and groups.
@@ -257,7 +280,7 @@ export default function SubscriptionScreen() {
           </Upgrade>
         </Tabs.Content>
 
-        <Tabs.Content value="business" className="focus-visible:outline-none">
+        <Tabs.Content value="business">
           <p className="mb-6 text-slate-600 dark:text-slate-300">
             Manage your Business subscriptions here. This will enable you to sent offers or create
             topbars for your businesses.

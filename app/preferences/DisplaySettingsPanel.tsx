@@ -145,7 +145,9 @@ export default function DisplaySettingsPanel({
                 onClick={() => settings.setTab(key)}
                 className={cn(
                   "rounded-md py-1.5 text-sm font-medium",
-                  tab === key ? "bg-white shadow dark:bg-slate-900" : "text-slate-500",
+                  tab === key
+                    ? "bg-white shadow dark:bg-slate-900"
+                    : "text-slate-500 dark:text-slate-400",
                 )}
               >
                 {key === "style" ? "Style" : "Layout"}
@@ -153,7 +155,9 @@ export default function DisplaySettingsPanel({
             ))}
           </div>
         ) : (
-          <h3 className="text-xs font-semibold uppercase tracking-wide text-slate-500">Style</h3>
+          <h3 className="text-xs font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">
+            Style
+          </h3>
         )}
 
         {tab === "style" ? (
@@ -222,7 +226,7 @@ export default function DisplaySettingsPanel({
                       className="block h-4 w-4 rounded-full border-2 border-indigo-500 bg-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500"
                     />
                   </Slider.Root>
-                  <span className="text-xs text-slate-500">
+                  <span className="text-xs text-slate-500 dark:text-slate-400">
                     Higher = darker overlay for better readability
                   </span>
                 </div>

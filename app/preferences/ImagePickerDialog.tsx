@@ -104,13 +104,13 @@ export function ImagePickerDialog({
             <Loader2 className="h-10 w-10 animate-spin text-slate-400" aria-label="Searching" />
           </div>
         ) : (
-          <div className="flex h-full flex-col items-center justify-center gap-2 text-slate-500">
+          <div className="flex h-full flex-col items-center justify-center gap-2 text-slate-500 dark:text-slate-400">
             <ImageIcon className="h-10 w-10" aria-hidden />
             <p>Search for images to get started</p>
           </div>
         )}
       </div>
-      <p className="text-center text-xs text-slate-500">
+      <p className="text-center text-xs text-slate-500 dark:text-slate-400">
         Photos provided by{" "}
         <a
           href={services.config.photoServiceUrl}

@@ -6,6 +6,7 @@ import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
 import { Onboarding } from "./onboarding";
+import { Emoji } from "../ui/Emoji";
 
 function Tile({
   selected,
@@ -61,7 +62,7 @@ export function OnboardingDialog({ onComplete }: { onComplete: () => void }) {
           className="fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-md -translate-x-1/2 -translate-y-1/2 gap-5 rounded-xl border border-slate-200 bg-white p-6 text-slate-900 shadow-xl dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100"
         >
           <DialogPrimitive.Title className="text-xl font-semibold">
-            Welcome to Quillory! 🎉
+            Welcome to Quillory! <Emoji symbol="🎉" />
           </DialogPrimitive.Title>
           <DialogPrimitive.Description className="text-sm text-slate-500 dark:text-slate-400">
             Let's personalize your experience. Choose your preferred settings below.
@@ -105,7 +106,9 @@ export function OnboardingDialog({ onComplete }: { onComplete: () => void }) {
                   <span className="h-5 rounded-sm bg-slate-300 dark:bg-slate-600" />
                 </span>
                 Horizontal
-                <span className="text-xs text-slate-500">Categories on top</span>
+                <span className="text-xs text-slate-500 dark:text-slate-400">
+                  Categories on top
+                </span>
               </Tile>
               <Tile
                 selected={layout === "sidebar"}
@@ -120,7 +123,9 @@ export function OnboardingDialog({ onComplete }: { onComplete: () => void }) {
                   <span className="h-9 flex-1 rounded-sm bg-slate-300 dark:bg-slate-600" />
                 </span>
                 Sidebar
-                <span className="text-xs text-slate-500">Categories on side</span>
+                <span className="text-xs text-slate-500 dark:text-slate-400">
+                  Categories on side
+                </span>
               </Tile>
             </div>
           </section>

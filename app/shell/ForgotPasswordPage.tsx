@@ -1,9 +1,10 @@
 import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
 import { useForm } from "react-hook-form";
+import { Link } from "react-router";
 import { useServices } from "../core/servicesContext";
 import { AppLogo } from "../ui/AppLogo";
 import { Button } from "../ui/Button";
-import { Card, CardContent, CardHeader, CardTitle } from "../ui/Card";
+import { Card, CardContent, CardFooter, CardHeader, CardTitle } from "../ui/Card";
 import { FieldError, Input, Label } from "../ui/Input";
 import { sendResetLink } from "./passwordScreens";
 import { forgotPasswordSchema } from "./signInForms";
@@ -48,6 +49,11 @@ export default function ForgotPasswordPage() {
             </Button>
           </form>
         </CardContent>
+        <CardFooter className="justify-center text-sm">
+          <Link to="/auth" className="text-indigo-600 hover:underline dark:text-indigo-400">
+            Back to Sign In
+          </Link>
+        </CardFooter>
       </Card>
     </main>
   );

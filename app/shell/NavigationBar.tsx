@@ -201,7 +201,7 @@ export function NavigationBar() {
           {user && (
             <button
               type="button"
-              className="block w-full rounded-md px-3 py-2 text-left text-sm font-medium text-red-600 hover:bg-red-50 dark:hover:bg-red-950"
+              className="block w-full rounded-md px-3 py-2 text-left text-sm font-medium text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950"
               onClick={() => {
                 setMenuOpen(false);
                 void signOut();

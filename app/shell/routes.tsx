@@ -10,14 +10,24 @@ type ScreenModule = { default: ComponentType };
 // until it exists the route shows a placeholder. One lazy chunk per screen.
 const screenFiles = import.meta.glob<ScreenModule>("../*/*Screen.tsx");
 
-function screen(file: string, title: string): Pick<RouteObject, "lazy"> {
+/** The page's name in the window title; `AppLayout` reads it from the deepest matched route. */
+export interface RouteHandle {
+  title: string;
+}
+
+function screen(file: string, title: string): Pick<RouteObject, "lazy" | "handle"> {
   const load = screenFiles[`../${file}`];
   return {
+    handle: { title } satisfies RouteHandle,
     lazy: async () => ({ Component: load ? (await load()).default : screenPlaceholder(title) }),
   };
 }
 
-const shellPage = (load: () => Promise<ScreenModule>): Pick<RouteObject, "lazy"> => ({
+const shellPage = (
+  title: string,
+  load: () => Promise<ScreenModule>,
+): Pick<RouteObject, "lazy" | "handle"> => ({
+  handle: { title } satisfies RouteHandle,
   lazy: async () => ({ Component: (await load()).default }),
 });
 
@@ -78,14 +88,24 @@ export const routes: RouteObject[] = [
     // Shown while the first route's lazy chunk arrives.
     HydrateFallback: FullScreenSpinner,
     children: [
-      { path: "/auth", ...shellPage(() => import("./AuthPage")) },
-      { path: "/forgot-password", ...shellPage(() => import("./ForgotPasswordPage")) },
-      { path: "/reset-password/:token", ...shellPage(() => import("./ResetPasswordPage")) },
+      { path: "/auth", ...shellPage("Sign In", () => import("./AuthPage")) },
+      {
+        path: "/forgot-password",
+        ...shellPage("Forgot Password", () => import("./ForgotPasswordPage")),
+      },
+      {
+        path: "/reset-password/:token",
+        ...shellPage("Reset Password", () => import("./ResetPasswordPage")),
+      },
       {
         // The bar and its menus load with the first page that shows them.
         lazy: async () => ({ Component: (await import("./NavigationBar")).WithNavigationBar }),
         children: [
-          { path: "/welcome", ...screen(screenFilesByRoute["/welcome"], titles["/welcome"]) },
+          {
+            path: "/welcome",
+            // The welcome page is drawn at build time with a title of its own.
+            lazy: screen(screenFilesByRoute["/welcome"], titles["/welcome"]).lazy,
+          },
         ],
       },
       {
@@ -97,7 +117,7 @@ export const routes: RouteObject[] = [
           ...screen(screenFilesByRoute[path], titles[path]),
         })),
       },
-      { path: "*", ...shellPage(() => import("./NotFoundPage")) },
+      { path: "*", ...shellPage("Page not found", () => import("./NotFoundPage")) },
     ],
   },
 ];

@@ -90,11 +90,13 @@ export function TopbarPreview({
         </div>
       </div>
       <div className="px-4 pb-4">
+        {/* The phone stage is capped rather than fixed at 375 pixels, so on a phone itself it
+            narrows with the card instead of widening the page. */}
         <div
           data-testid="topbar-stage"
           className={
             "mx-auto min-h-[70px] overflow-hidden rounded-md border border-slate-200 dark:border-slate-700 " +
-            (view === "Mobile" ? "w-[375px] max-w-full" : "w-full")
+            (view === "Mobile" ? "w-full max-w-[375px]" : "w-full")
           }
           style={{ backgroundImage: stripes }}
         >
