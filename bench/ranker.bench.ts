@@ -79,15 +79,24 @@ for (const { question, topic } of questions) {
   if (shared.length) leaks.push(`${question} (${shared.join(", ")})`);
 }
 
+// Every third question is held back from tuning the ranker; both figures are printed.
+const heldOut = (index: number) => index % 3 === 2;
+const split = { tuned: { total: 0, count: 0 }, heldOut: { total: 0, count: 0 } };
 let rankerTotal = 0;
 let substringTotal = 0;
 const misses: string[] = [];
-for (const { question, topic } of questions) {
+for (const [index, { question, topic }] of questions.entries()) {
   const ranked = rankSites(question, sites, vectors).map((result) => result.id);
   const score = ndcgAt5(ranked, topic);
   rankerTotal += score;
+  const part = heldOut(index) ? split.heldOut : split.tuned;
+  part.total += score;
+  part.count++;
   substringTotal += ndcgAt5(substringSearch(question), topic);
-  if (score < 0.5) misses.push(`${question} → ${ranked.slice(0, 3).join(", ") || "(nothing)"}`);
+  if (score < 0.5)
+    misses.push(
+      `${heldOut(index) ? "(held out) " : ""}${question} → ${ranked.slice(0, 3).join(", ") || "(nothing)"}`,
+    );
 }
 
 // Copies get their own host names, so that no host is split twice.
@@ -120,6 +129,9 @@ console.log(
 );
 if (leaks.length) console.log(`  ${leaks.join("\n  ")}`);
 console.log(`nDCG@5 local ranker: ${ranker.toFixed(3)} (target ≥ 0.8)`);
+console.log(
+  `  tuned on ${split.tuned.count}: ${(split.tuned.total / split.tuned.count).toFixed(3)}, held out ${split.heldOut.count}: ${(split.heldOut.total / split.heldOut.count).toFixed(3)}`,
+);
 console.log(`nDCG@5 substring search: ${substring.toFixed(3)}`);
 console.log(`ranker / substring: ${(substring > 0 ? ranker / substring : Infinity).toFixed(2)}×`);
 console.log(

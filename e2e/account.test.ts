@@ -46,6 +46,14 @@ describe("the profile page", () => {
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByText("Profile updated successfully").waitFor();
     await page.getByRole("heading", { name: "ann the explorer" }).waitFor();
+    const editProfile = page.getByRole("button", { name: "Edit Profile" });
+    await expect
+      .poll(() => editProfile.evaluate((button) => button === document.activeElement))
+      .toBe(true);
+    // Escape leaves the form as Cancel does.
+    await editProfile.press("Enter");
+    await page.getByLabel("Username").press("Escape");
+    await page.getByRole("heading", { name: "ann the explorer" }).waitFor();
 
     await page.reload();
     await page.getByRole("heading", { name: "ann the explorer" }).waitFor();

@@ -1,5 +1,5 @@
 import { UserRound } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useParams } from "react-router";
 import { useAuth, useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
@@ -28,6 +28,13 @@ export default function ProfileScreen() {
   );
   const state = useStore(controller.store);
   useEffect(() => void controller.loadProfile(id), [controller, id]);
+  // Leaving the form (saved or cancelled) puts the keyboard back on the button that opened it.
+  const editButton = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(false);
+  useEffect(() => {
+    if (wasEditing.current && !state.editing) editButton.current?.focus();
+    wasEditing.current = state.editing;
+  }, [state.editing]);
 
   if (state.loading) {
     return (
@@ -67,7 +74,12 @@ export default function ProfileScreen() {
               </div>
             )}
             {own && !state.editing ? (
-              <Button variant="outline" size="sm" onClick={() => controller.startEditing()}>
+              <Button
+                ref={editButton}
+                variant="outline"
+                size="sm"
+                onClick={() => controller.startEditing()}
+              >
                 Edit Profile
               </Button>
             ) : null}
@@ -79,6 +91,9 @@ export default function ProfileScreen() {
                 onSubmit={(event) => {
                   event.preventDefault();
                   void controller.saveProfile();
+                }}
+                onKeyDown={(event) => {
+                  if (event.key === "Escape") controller.cancelEditing();
                 }}
               >
                 <div className="flex flex-col gap-2">

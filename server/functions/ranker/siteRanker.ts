@@ -34,6 +34,9 @@ const FIELD_TRUST: Record<Field, number> = {
   description: 0.85,
 };
 
+// A title or description word that matches at least this share of the best
+// match is named in the reason instead of the category.
+const OWN_WORDS_SHARE = 0.5;
 // Word similarity (cosine of the vectors) below FLOOR says nothing; at FULL
 // and above the words are taken to mean the same thing.
 const SIMILARITY_FLOOR = 0.2;
@@ -49,10 +52,10 @@ const RELEVANCE_MIDPOINT = 0.6;
 const RELEVANCE_SPREAD = 0.12;
 // Pseudo-relevance feedback: how many first-pass sites, and how much their likeness counts.
 const FEEDBACK_SITES = 3;
-const FEEDBACK_WEIGHT = 1;
+const FEEDBACK_WEIGHT = 1.5;
 const FEEDBACK_NEAR_BEST = 0.5;
 // Sites below MIN_RELEVANCE, or below this share of the best one, are left out.
-const MIN_RELEVANCE = 0.3;
+const MIN_RELEVANCE = 0.35;
 const RELATIVE_TO_BEST = 0.4;
 
 interface IndexedSite {
@@ -291,14 +294,21 @@ function bestMatch(
   likeness: Map<string, number>,
 ): WordMatch | null {
   let best: WordMatch | null = null;
+  let bestOwn: WordMatch | null = null;
   for (const field of FIELDS) {
     for (const other of entry.fields[field]) {
       const literal = other.stem === term.stem;
       const strength = (literal ? 1 : (likeness.get(other.word) ?? 0)) * FIELD_TRUST[field];
-      if (strength > 0 && (!best || strength > best.strength))
-        best = { term: term.word, strength, field, ...(literal ? {} : { via: other.word }) };
+      if (strength <= 0) continue;
+      const match = { term: term.word, strength, field, ...(literal ? {} : { via: other.word }) };
+      if (!best || strength > best.strength) best = match;
+      if (field !== "category" && (!bestOwn || strength > bestOwn.strength)) bestOwn = match;
     }
   }
+  // The reason names the site's own words over the user's folder name, which
+  // they already know, when those match nearly as well.
+  if (best && bestOwn && bestOwn !== best && bestOwn.strength >= best.strength * OWN_WORDS_SHARE)
+    return { ...bestOwn, strength: best.strength };
   return best;
 }
 
