@@ -41,6 +41,12 @@ describe("the favourites dashboard on a phone", () => {
       }),
     });
     expect(response.ok).toBe(true);
+    const category = await fetch(`${server.url}/rest/v1/categories`, {
+      method: "POST",
+      headers: { ...user.headers, "Content-Type": "application/json" },
+      body: JSON.stringify({ category_name: "Reading", order_position: 0, last_updated: null }),
+    });
+    expect(category.ok).toBe(true);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await skipOnboarding(context);
@@ -79,6 +85,16 @@ describe("the favourites dashboard on a phone", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => add.count()).toBe(0);
     await expect.poll(() => focusedName(page)).toBe("Add Site");
+
+    // The category dialog is mounted only while it is open; focus still finds its way back.
+    await page.getByRole("button", { name: "Expand sidebar" }).click();
+    await page.getByRole("button", { name: "Reading options" }).click();
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    const editCategory = page.getByRole("dialog", { name: "Edit Category" });
+    await editCategory.waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => editCategory.count()).toBe(0);
+    await expect.poll(() => focusedName(page)).toBe("Reading options");
     expect(errors).toEqual([]);
     await context.close();
   });

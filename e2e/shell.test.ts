@@ -74,6 +74,8 @@ describe("signing up, staying signed in and signing out", () => {
     await page.getByRole("menuitem", { name: "Logout" }).click();
     await page.waitForURL(`${server.url}/auth`);
     await page.getByText("Signed out successfully").waitFor();
+    // Signing out on purpose is no reason to ask for a sign-in with an error.
+    expect(await page.getByText("Please sign in to access this page").count()).toBe(0);
     expect((await context.cookies()).some((cookie) => cookie.name === "quillory-session")).toBe(
       false,
     );
@@ -83,6 +85,7 @@ describe("signing up, staying signed in and signing out", () => {
 
     await page.goto(`${server.url}/news-offers`);
     await page.waitForURL(`${server.url}/auth`);
+    await page.getByText("Please sign in to access this page").waitFor();
     await signIn(page, email, "secret123");
     await page.waitForURL(`${server.url}/news-offers`);
     await page.getByRole("button", { name: "Account menu" }).waitFor();

@@ -182,7 +182,7 @@ export const CategorySidebar = memo(function CategorySidebar(props: CategorySide
                     variant="ghost"
                     size="icon"
                     aria-label={`${entry.name} options`}
-                    className="absolute right-1 top-1/2 h-7 w-7 -translate-y-1/2 opacity-0 focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100"
+                    className="absolute right-1 top-1/2 h-7 w-7 -translate-y-1/2 opacity-0 focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100 [@media(hover:none)]:opacity-100"
                   >
                     <MoreHorizontal className="h-4 w-4" />
                   </Button>

@@ -21,7 +21,7 @@ import { CategorySidebar } from "./CategorySidebar";
 import { DashboardSearch } from "./dashboardSearch";
 import { createDashboardStore, type DashboardDeps, type SignedInUser } from "./dashboardState";
 import { DisplayPreferences } from "./displayPreferences";
-import { SearchBar } from "./SearchBar";
+import { AiResultsBanner, SearchBar } from "./SearchBar";
 import { ShareSiteDialog } from "./ShareSiteDialog";
 import { copyAddress, parseWebAddress, safeLinkTarget, visitAddress } from "./siteAddress";
 import type { SiteActions } from "./SiteMenus";
@@ -338,6 +338,7 @@ export default function DashboardScreen() {
           />
         </div>
       </div>
+      <AiResultsBanner state={state} search={search} />
       {sidebarDisplay ? (
         <div className="flex h-[calc(100vh-12rem)] gap-4">
           <CategorySidebar

@@ -193,23 +193,33 @@ export function SearchBar({ state, search, onAddSite, isMobile, inputRef }: Sear
           {buttons}
         </div>
       )}
-      {state.aiResultsShown && state.aiResults.length > 0 && (
-        <div
-          className="mt-3 flex items-center justify-between gap-3 rounded-xl border border-emerald-300 bg-emerald-50 p-3 dark:border-emerald-800 dark:bg-emerald-950/40"
-          role="status"
-        >
-          <div>
-            <h2 className="font-semibold">AI Search Results for "{state.searchText}"</h2>
-            <p className="text-sm text-slate-600 dark:text-slate-300">
-              Found {state.aiResults.length} relevant {sitesWord(state.aiResults.length)}
-            </p>
-          </div>
-          <Button size="sm" variant="outline" onClick={() => search.clearAiResults()}>
-            Clear Results
-          </Button>
-        </div>
-      )}
       <HowAiSearchWorks open={helpOpen} onOpenChange={setHelpOpen} />
+    </div>
+  );
+}
+
+/** The banner over the question search's results; it stands below the sticky search row. */
+export function AiResultsBanner({ state, search }: Pick<SearchBarProps, "state" | "search">) {
+  if (!state.aiResultsShown || state.aiResults.length === 0) return null;
+  return (
+    <div
+      className="mb-3 flex items-center justify-between gap-3 rounded-xl border border-emerald-300 bg-emerald-50 p-3 dark:border-emerald-800 dark:bg-emerald-950/40"
+      role="status"
+    >
+      <div className="min-w-0">
+        <h2 className="break-words font-semibold">AI Search Results for "{state.searchText}"</h2>
+        <p className="text-sm text-slate-600 dark:text-slate-300">
+          Found {state.aiResults.length} relevant {sitesWord(state.aiResults.length)}
+        </p>
+      </div>
+      <Button
+        size="sm"
+        variant="outline"
+        className="shrink-0"
+        onClick={() => search.clearAiResults()}
+      >
+        Clear Results
+      </Button>
     </div>
   );
 }

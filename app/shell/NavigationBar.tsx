@@ -73,7 +73,7 @@ export function NavigationBar() {
   };
   const linkLook = (to: string) =>
     cn(
-      "rounded-md px-3 py-2 text-sm font-medium transition-colors",
+      "whitespace-nowrap rounded-md px-3 py-2 text-sm font-medium transition-colors",
       isActive(to, pathname)
         ? "bg-indigo-100 text-indigo-700 dark:bg-indigo-900/50 dark:text-indigo-200"
         : "text-slate-600 hover:text-slate-900 dark:text-slate-300 dark:hover:text-white",

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { Navigate, Outlet, useLocation } from "react-router";
 import { useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
@@ -11,10 +11,15 @@ export function ProtectedRouteGate() {
   const { user, isLoading } = useStore(authSession.store);
   const location = useLocation();
   const bounced = !isLoading && !user;
+  // A user who signs out (or whose session ends) here is told so by the session itself;
+  // the sign-in request is for visitors who arrive without one.
+  const hadUser = useRef(false);
 
   useEffect(() => {
-    if (bounced) toaster.notice.error("Please sign in to access this page");
-  }, [bounced, toaster]);
+    if (user) hadUser.current = true;
+    else if (bounced && !hadUser.current)
+      toaster.notice.error("Please sign in to access this page");
+  }, [bounced, user, toaster]);
 
   if (isLoading) return <FullScreenSpinner />;
   if (!user) {

@@ -7,8 +7,9 @@ import { useState } from "react";
  */
 export function useReturnFocus(open: boolean): (event: Event) => void {
   // Noted while rendering the opening: a field with autoFocus inside the dialog takes the
-  // focus during the commit, before any effect of this component could look.
-  const [wasOpen, setWasOpen] = useState(open);
+  // focus during the commit, before any effect of this component could look. A dialog that
+  // is mounted already open counts as opening.
+  const [wasOpen, setWasOpen] = useState(false);
   const [opener, setOpener] = useState<HTMLElement | null>(null);
   if (open !== wasOpen) {
     setWasOpen(open);
