@@ -46,7 +46,7 @@ export default function TopbarSettingsScreen() {
         onTopbarStored: (row) => page.topbarStored(row),
       }),
   );
-  const { sites, activeSite, editing, saving, loading } = useStore(page.store);
+  const { sites, activeSite, editing, saving, loading, loadFailed } = useStore(page.store);
   const userId = user?.id;
   useEffect(() => {
     if (userId) void page.loadSitesAndTopbars();
@@ -67,6 +67,19 @@ export default function TopbarSettingsScreen() {
         </Button>
       </header>
 
+      {loadFailed && (
+        // Without this an unread list looks like an account with no sites yet.
+        <div
+          role="alert"
+          className="flex flex-wrap items-center justify-between gap-3 rounded-md border border-red-300 bg-red-50 p-4 text-red-900 dark:border-red-800 dark:bg-red-950 dark:text-red-100"
+        >
+          <p>Your sites could not be loaded. Check your connection and try again.</p>
+          <Button variant="outline" onClick={() => void page.loadSitesAndTopbars()}>
+            Try Again
+          </Button>
+        </div>
+      )}
+
       <Tabs defaultValue="topbars">
         <TabsList>
           <TabsTrigger value="topbars">TopBar Editor</TabsTrigger>
@@ -79,9 +92,11 @@ export default function TopbarSettingsScreen() {
               <Spinner className="h-8 w-8 text-indigo-500" label="Loading your sites" />
             </div>
           ) : !activeSite ? (
-            <p className="rounded-md bg-slate-100 p-4 dark:bg-slate-800">
-              Please add a site first to create a TopBar.
-            </p>
+            !loadFailed && (
+              <p className="rounded-md bg-slate-100 p-4 dark:bg-slate-800">
+                Please add a site first to create a TopBar.
+              </p>
+            )
           ) : !activeSite.is_verified ? (
             <p className="rounded-md bg-amber-50 p-4 text-amber-900 dark:bg-amber-950 dark:text-amber-100">
               This site is not verified; verify it first to edit the TopBar.

@@ -64,6 +64,26 @@ describe("topbar settings", () => {
     expect(page.store.get().editing?.message).toBe("Summer sale");
   });
 
+  it("marks a load whose sites could not be read, and clears the mark once a load succeeds", async () => {
+    let failing = true;
+    const business = await signedInBusiness(server, {
+      fetch: (input, init) =>
+        failing && String(input).includes("/rest/v1/businesses")
+          ? Promise.resolve(new Response('{"message":"database is down"}', { status: 500 }))
+          : fetch(input, init),
+    });
+    await insertSite(server.db, business.user.id, { domain: "kept.example", verified: true });
+    const page = new TopbarSettingsController(business.deps);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await page.loadSitesAndTopbars();
+    expect(page.store.get()).toMatchObject({ loading: false, loadFailed: true, sites: [] });
+    failing = false;
+    await page.loadSitesAndTopbars();
+    expect(page.store.get().loadFailed).toBe(false);
+    expect(page.store.get().sites.map((site) => site.domain)).toEqual(["kept.example"]);
+    errors.mockRestore();
+  });
+
   it("lists verified sites first and returns to the first site after a save", async () => {
     const { user, page } = await openPage();
     await insertSite(server.db, user.id, { domain: "unverified.example" });

@@ -29,6 +29,8 @@ import {
 export interface TopbarSettingsView extends TopbarSettingsState {
   /** True until the first load has answered. */
   loading: boolean;
+  /** The last load could not read the sites or their topbars. */
+  loadFailed: boolean;
   saving: boolean;
 }
 
@@ -40,6 +42,7 @@ export class TopbarSettingsController {
     topbars: [],
     editing: null,
     loading: true,
+    loadFailed: false,
     saving: false,
   });
 
@@ -75,8 +78,10 @@ export class TopbarSettingsController {
       const siteViews = (sites.data ?? []).map(toSiteView);
       const configs = (topbars.data ?? []).map(toTopbarConfig);
       this.apply((state) => afterLoad(state, siteViews, configs, this.defaults));
+      this.store.set({ loadFailed: Boolean(sites.error || topbars.error) });
     } catch (error) {
       console.error("Error fetching data:", error);
+      this.store.set({ loadFailed: true });
     } finally {
       this.store.set({ loading: false });
     }
