@@ -1,4 +1,4 @@
-import { Download, FileUp, Heart, Share2, Star, Upload } from "lucide-react";
+import { CloudOff, Download, FileUp, Heart, Share2, Star, Upload } from "lucide-react";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { useAuth, useServices } from "../core/servicesContext";
@@ -261,6 +261,22 @@ export default function DashboardScreen() {
       categories={state.categories}
       actions={actions}
     />
+  ) : state.loadFailed ? (
+    // An empty list after a failed read is not an empty account: say so rather than
+    // inviting the user to add what they already have.
+    <div
+      role="alert"
+      className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-slate-300 bg-white/70 p-12 text-center backdrop-blur dark:border-slate-700 dark:bg-slate-900/70"
+    >
+      <CloudOff className="h-10 w-10 text-slate-400" aria-hidden />
+      <h2 className="text-lg font-semibold">Your favourites could not be loaded</h2>
+      <p className="text-sm text-slate-600 dark:text-slate-300">
+        Check your connection and try again.
+      </p>
+      <Button variant="outline" onClick={() => void collections.loadCollections()}>
+        Try Again
+      </Button>
+    </div>
   ) : (
     <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-slate-300 bg-white/70 p-12 text-center backdrop-blur dark:border-slate-700 dark:bg-slate-900/70">
       <EmptyIcon className="h-10 w-10 text-slate-400" aria-hidden />

@@ -109,6 +109,11 @@ describe("loading", () => {
     await h.collections.loadCollections();
     expect(h.store.get().categories.map((c) => c.name)).toEqual(["Kept"]);
     expect(h.errors).toContain("Error fetching data:");
+    // The screen can tell an account without favourites from one it could not read.
+    expect(h.store.get()).toMatchObject({ isLoading: false, loadFailed: true });
+    h.clearFaults();
+    await h.collections.loadCollections();
+    expect(h.store.get().loadFailed).toBe(false);
   });
 
   it("runs the first load 500 ms after the screen opens", async () => {

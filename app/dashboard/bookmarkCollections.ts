@@ -91,13 +91,15 @@ export class BookmarkCollections {
       if (Array.isArray(daily.data)) next.dailyBookmarks = daily.data.map(toOwnSite);
       if (Array.isArray(shared.data)) next.sharedBookmarks = shared.data.map(toSharedSite);
       if (Array.isArray(categories.data)) next.categories = categories.data.map(toCategoryEntry);
-      this.store.set(next);
+      const answers = [own, daily, shared, categories];
+      this.store.set({ ...next, loadFailed: answers.some((answer) => answer.error) });
       if (next.categories) this.deps.bridge.publishCategories(next.categories.map((c) => c.name));
-      for (const answer of [own, daily, shared, categories]) {
+      for (const answer of answers) {
         if (answer.error) console.error("Error fetching data:", answer.error);
       }
     } catch (error) {
       console.error("Error fetching data:", error);
+      this.store.set({ loadFailed: true });
     } finally {
       this.store.set({ isLoading: false });
     }

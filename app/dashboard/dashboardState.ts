@@ -22,6 +22,8 @@ export interface DashboardState {
   sharedBookmarks: SharedSite[];
   categories: CategoryEntry[];
   isLoading: boolean;
+  /** The last load could not read every collection; the lists hold what was read before. */
+  loadFailed: boolean;
 
   activeFilter: ActiveFilter;
   selectedCategory: string;
@@ -65,6 +67,7 @@ export function initialDashboardState(): DashboardState {
     sharedBookmarks: [],
     categories: [],
     isLoading: true,
+    loadFailed: false,
     activeFilter: "all",
     selectedCategory: "all",
     plan: null,
