@@ -39,11 +39,16 @@ async function openWelcome(options: { colorScheme?: "light" | "dark"; width?: nu
   const page = await browser.newPage({
     colorScheme: options.colorScheme ?? "light",
     viewport: { width: options.width ?? 1280, height: 900 },
+    // The audits judge the settled page, not a frame of the bar sliding in.
+    reducedMotion: "reduce",
   });
   await page.goto(`${app.url}/welcome`);
   await page
     .getByRole("heading", { name: "Beautiful announcement bars for your website" })
     .waitFor();
+  // The page drawn at build time has given way to the live one.
+  await page.locator("#welcome-prerender").waitFor({ state: "detached" });
+  await page.waitForLoadState("networkidle");
   return page;
 }
 

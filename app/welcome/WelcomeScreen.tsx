@@ -1,6 +1,6 @@
 import { ArrowRight, Gauge, Palette, CodeXml } from "lucide-react";
 import type { ReactNode } from "react";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { Link } from "react-router";
 import { defaultTopbarConfig } from "../core/records";
 import { TopbarPreview } from "../ui/TopbarPreview";
@@ -35,13 +35,14 @@ function StartButton({ children }: { children: ReactNode }) {
   );
 }
 
-/** The public page that presents the announcement bar; the shell draws the navigation bar above it. */
 /** The element holding the page drawn at build time (see welcomePrerender). */
 export const prerenderId = "welcome-prerender";
 
+/** The public page that presents the announcement bar; the shell draws the navigation bar above it. */
 export default function WelcomeScreen() {
-  // The page drawn at build time gives way to the live one.
-  useEffect(() => document.getElementById(prerenderId)?.remove(), []);
+  // The page drawn at build time gives way to the live one before the browser
+  // paints again, so the two never show (or answer clicks) together.
+  useLayoutEffect(() => document.getElementById(prerenderId)?.remove(), []);
   return (
     <div className="flex flex-col bg-white text-slate-900 dark:bg-slate-950 dark:text-slate-100">
       <main className="flex-1">
