@@ -33,7 +33,8 @@ export function Dialog({
         <DialogPrimitive.Content
           onCloseAutoFocus={returnFocus}
           className={cn(
-            "fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4",
+            // On short screens the dialog scrolls inside instead of running off the top.
+            "fixed left-1/2 top-1/2 z-50 grid max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 overflow-y-auto",
             "rounded-xl border border-slate-200 bg-white p-6 text-slate-900 shadow-xl",
             "dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100",
             className,
