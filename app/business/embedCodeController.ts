@@ -42,8 +42,19 @@ export class EmbedCodeController {
   copy(siteUid: string): void {
     const html = this.store.get().tab === "html";
     const text = html ? this.htmlTest(siteUid) : this.script(siteUid);
-    // Clipboard failures are not reported; the code stays on screen to copy by hand.
-    this.deps.clipboard.writeText(text).catch(() => undefined);
+    // The Toast does not wait for the clipboard; should the clipboard refuse after all, the
+    // button stops claiming success and a second Toast says to copy the code by hand.
+    this.deps.clipboard.writeText(text).catch((error: unknown) => {
+      console.error("Error copying code:", error);
+      if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+      this.timer = null;
+      this.store.set({ copied: false });
+      this.deps.toaster.toast({
+        title: "Copy failed",
+        description: "Your browser did not allow copying. Select the code and copy it by hand.",
+        variant: "destructive",
+      });
+    });
     this.deps.toaster.toast({
       title: "Code copied!",
       description: `The ${copiedKindLabel(html ? "html" : "script")} has been copied to your clipboard.`,

@@ -213,6 +213,12 @@ describe("embed code", () => {
     panel.copy("uid1");
     expect(clipboard.writeText.mock.lastCall?.[0].split("\n")).toHaveLength(11);
     expect(toaster.last?.description).toBe("The HTML preview has been copied to your clipboard.");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(toaster.last).toMatchObject({ title: "Copy failed", variant: "destructive" });
+    expect(panel.store.get().copied).toBe(false);
+    errors.mockRestore();
     vi.useRealTimers();
   });
 });
