@@ -39,6 +39,16 @@ function paymentPage(address: unknown): string | null {
 /** An answer with a status but no service message: the request went through and was refused. */
 const isRefusal = (status: number | undefined) => status !== undefined && status >= 400;
 
+/** A refusal by the service names the action; anything else is an unexpected error. */
+function failureToast(
+  error: { status?: number; message: string },
+  refusalTitle: string,
+): ToastInput {
+  return isRefusal(error.status)
+    ? { title: refusalTitle, description: error.message || retryText, variant: "destructive" }
+    : { title: "Error", description: error.message || unexpectedText, variant: "destructive" };
+}
+
 /** The plans that can be bought, and the purchase and cancellation of one. */
 export class SubscriptionPageController {
   readonly store: ObservableStore<SubscriptionPageState> = createStore<SubscriptionPageState>({
@@ -92,19 +102,7 @@ export class SubscriptionPageController {
         plan_type: planType,
       });
       if (answer.error) {
-        toast(
-          isRefusal(answer.error.status)
-            ? {
-                title: "Subscription failed",
-                description: answer.error.message || retryText,
-                variant: "destructive",
-              }
-            : {
-                title: "Error",
-                description: answer.error.message || unexpectedText,
-                variant: "destructive",
-              },
-        );
+        toast(failureToast(answer.error, "Subscription failed"));
         return;
       }
       if (answer.data.success === false) {
@@ -140,19 +138,7 @@ export class SubscriptionPageController {
     try {
       const answer = await this.deps.webApi.cancelSubscription(paymentId);
       if (answer.error) {
-        toast(
-          isRefusal(answer.error.status)
-            ? {
-                title: "Cancellation failed",
-                description: answer.error.message || retryText,
-                variant: "destructive",
-              }
-            : {
-                title: "Error",
-                description: answer.error.message || unexpectedText,
-                variant: "destructive",
-              },
-        );
+        toast(failureToast(answer.error, "Cancellation failed"));
         return;
       }
       toast({
