@@ -99,3 +99,52 @@ describe("the favourites dashboard on a phone", () => {
     await context.close();
   });
 });
+
+describe("long texts in the list table", () => {
+  it("stay inside their own cells", async () => {
+    const user = await createUser(server);
+    const long = "a".repeat(120);
+    const seeded = await Promise.all([
+      fetch(`${server.url}/rest/v1/bookmarks`, {
+        method: "POST",
+        headers: { ...user.headers, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          user_id: user.id,
+          site_url: `${long}.example`,
+          full_url: `https://${long}.example/`,
+          site_title: `T${long}`,
+          description: `D${long}`,
+          category: `C${long}`,
+          is_daily: 0,
+          receive_offers: 0,
+        }),
+      }),
+      fetch(`${server.url}/rest/v1/user_preferences?id=eq.${user.id}`, {
+        method: "PATCH",
+        headers: { ...user.headers, "Content-Type": "application/json" },
+        body: JSON.stringify({ view_mode: "list", categories_display_mode: "horizontal" }),
+      }),
+    ]);
+    expect(seeded.every((response) => response.ok)).toBe(true);
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await skipOnboarding(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/favourites`);
+    await signIn(page, user.email, user.password);
+    await page.getByRole("columnheader", { name: "URL" }).waitFor();
+    const spilling = await page
+      .getByRole("cell")
+      .evaluateAll(
+        (cells) =>
+          cells.filter((cell) =>
+            [...cell.querySelectorAll("*")].some(
+              (inner) =>
+                inner.getBoundingClientRect().right > cell.getBoundingClientRect().right + 1,
+            ),
+          ).length,
+      );
+    expect(spilling).toBe(0);
+    await context.close();
+  });
+});

@@ -89,12 +89,12 @@ export function CategoryMenu({
       trigger={{
         variant: "ghost",
         size: "sm",
-        className: "max-w-[12rem] gap-1 px-2",
+        className: "max-w-[min(12rem,100%)] gap-1 px-2",
         "aria-label": `Category: ${site.category}`,
         children: (
           <>
             <Folder className="h-3.5 w-3.5 shrink-0" aria-hidden />
-            <span className="truncate">{site.category || "Uncategorized"}</span>
+            <span className="min-w-0 truncate">{site.category || "Uncategorized"}</span>
           </>
         ),
       }}

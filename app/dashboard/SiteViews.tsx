@@ -270,7 +270,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       {
         heading: "URL",
         width: "minmax(8rem, 1.5fr)",
-        cell: (site) => <span className="truncate text-sm">{site.site_url}</span>,
+        cell: (site) => <span className="block truncate text-sm">{site.site_url}</span>,
       },
       {
         heading: "Date",
@@ -283,7 +283,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
     columns.push({
       heading: "Shared By",
       width: "8rem",
-      cell: (site) => <span className="truncate text-sm">{site.nickname}</span>,
+      cell: (site) => <span className="block truncate text-sm">{site.nickname}</span>,
     });
   }
   if (!minimal) {
@@ -298,7 +298,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       heading: "Description",
       width: "minmax(10rem, 2fr)",
       cell: (site) => (
-        <span className="grid min-w-0 gap-1">
+        <span className="grid min-w-0 grid-cols-1 gap-1">
           <Description site={site} actions={actions} />
           {ranked(site) && (
             <span className="truncate text-xs text-emerald-700 dark:text-emerald-300">
