@@ -8,7 +8,7 @@ import { Input } from "../ui/Input";
 import { formatBookmarkDate, filterMembers, type OffersPreference } from "./audienceMembers";
 import { AudienceController } from "./audienceController";
 import { Select, Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
-import { OfferDialog } from "./OfferDialog";
+import { OfferComposerDialog } from "./OfferDialog";
 import { ReachChart } from "./ReachChart";
 import { useBusinessDeps } from "./useBusinessDeps";
 
@@ -222,7 +222,7 @@ export default function AudienceScreen() {
                 </CardContent>
                 {segment.criteria.receiveOffers !== undefined && (
                   <CardFooter>
-                    <Button onClick={() => page.setDialogOpen(true)}>
+                    <Button onClick={() => page.composer.setDialogOpen(true)}>
                       <Send aria-hidden="true" className="h-4 w-4" />
                       Broadcast News &amp; Offers
                     </Button>
@@ -234,18 +234,11 @@ export default function AudienceScreen() {
         </TabsContent>
       </Tabs>
 
-      <OfferDialog
-        open={state.dialogOpen}
-        onOpenChange={(open) => page.setDialogOpen(open)}
+      <OfferComposerDialog
+        composer={page.composer}
         canSendOffers={Boolean(subscription?.canSendOffers)}
-        form={state.form}
-        image={state.image}
         sites={state.verifiedSites}
-        sending={state.sending}
         sendLabel="Broadcast News & Offers"
-        onField={(field, value) => page.setField(field, value)}
-        onImage={(file) => page.setImage(file)}
-        onSend={() => void page.createAndSendOffer()}
       />
     </div>
   );

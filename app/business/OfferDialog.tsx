@@ -1,9 +1,11 @@
 import { Link } from "react-router";
+import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
 import { Dialog } from "../ui/Dialog";
 import { Input } from "../ui/Input";
 import type { BusinessSiteView } from "./businessRecords";
 import { Field, Select, Textarea } from "./controls";
+import type { OfferComposer } from "./offerComposer";
 import type { OfferForm } from "./offerForm";
 
 interface OfferDialogProps {
@@ -132,5 +134,31 @@ export function OfferDialog(props: OfferDialogProps) {
         </div>
       )}
     </Dialog>
+  );
+}
+
+/** The create-offer dialog bound to a page's offer composer. */
+export function OfferComposerDialog(props: {
+  composer: OfferComposer;
+  canSendOffers: boolean;
+  sites: BusinessSiteView[];
+  sendLabel: string;
+}) {
+  const { composer } = props;
+  const state = useStore(composer.store);
+  return (
+    <OfferDialog
+      open={state.dialogOpen}
+      onOpenChange={(open) => composer.setDialogOpen(open)}
+      canSendOffers={props.canSendOffers}
+      form={state.form}
+      image={state.image}
+      sites={props.sites}
+      sending={state.sending}
+      sendLabel={props.sendLabel}
+      onField={(field, value) => composer.setField(field, value)}
+      onImage={(file) => composer.setImage(file)}
+      onSend={() => void composer.createAndSendOffer()}
+    />
   );
 }

@@ -11,7 +11,7 @@ import { Spinner } from "../ui/Spinner";
 import { isWebLink } from "./uploads";
 import { Switch, Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
 import { formatOfferDate } from "./offerForm";
-import { OfferDialog } from "./OfferDialog";
+import { OfferComposerDialog } from "./OfferDialog";
 import { OffersController } from "./offersController";
 import { useBusinessDeps } from "./useBusinessDeps";
 
@@ -150,25 +150,18 @@ export default function OffersCampaignsScreen() {
               <Icon aria-hidden="true" className="h-4 w-4" />
             </Button>
           ))}
-          <Button onClick={() => page.setDialogOpen(true)}>
+          <Button onClick={() => page.composer.setDialogOpen(true)}>
             <Send aria-hidden="true" className="h-4 w-4" />
             Send Campaign
           </Button>
         </div>
       </header>
 
-      <OfferDialog
-        open={state.dialogOpen}
-        onOpenChange={(open) => page.setDialogOpen(open)}
+      <OfferComposerDialog
+        composer={page.composer}
         canSendOffers={Boolean(subscription?.canSendOffers)}
-        form={state.form}
-        image={state.image}
         sites={state.verifiedSites}
-        sending={state.sending}
         sendLabel="Send Campaign"
-        onField={(field, value) => page.setField(field, value)}
-        onImage={(file) => page.setImage(file)}
-        onSend={() => void page.createAndSendOffer()}
       />
 
       <Tabs defaultValue="sent">

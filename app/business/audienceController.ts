@@ -15,9 +15,8 @@ import {
 } from "./audienceMembers";
 import type { BusinessDeps } from "./businessDeps";
 import type { BusinessSiteView } from "./businessRecords";
-import type { OfferForm } from "./offerForm";
+import { OfferComposer } from "./offerComposer";
 import { loadVerifiedSites } from "./offersController";
-import { createAndSendOffer, type PendingOffer } from "./offerSender";
 
 /** One site's bar: how often it was shown and pressed, per day. */
 export type SiteReach = TopbarStatsAnswer["sites"][number];
@@ -29,10 +28,6 @@ export interface AudienceState {
   categories: string[];
   tab: "users" | "segments";
   verifiedSites: BusinessSiteView[];
-  form: OfferForm;
-  image: File | null;
-  dialogOpen: boolean;
-  sending: boolean;
   loading: boolean;
   reach: SiteReach[] | null;
 }
@@ -40,7 +35,7 @@ export interface AudienceState {
 /** The audience page: who saved the user's sites, the two segments, and broadcasting to them. */
 export class AudienceController {
   readonly store: ObservableStore<AudienceState>;
-  private pending: PendingOffer | null = null;
+  readonly composer: OfferComposer;
 
   constructor(
     private readonly deps: BusinessDeps,
@@ -53,13 +48,10 @@ export class AudienceController {
       categories: [],
       tab: "users",
       verifiedSites: [],
-      form: {},
-      image: null,
-      dialogOpen: false,
-      sending: false,
       loading: true,
       reach: null,
     });
+    this.composer = new OfferComposer(deps);
   }
 
   /** Opening the page: the verified sites at once, the audience 500 ms later. Returns a cancel. */
@@ -145,32 +137,5 @@ export class AudienceController {
 
   setTab(tab: "users" | "segments"): void {
     this.store.set({ tab });
-  }
-
-  setDialogOpen(dialogOpen: boolean): void {
-    this.store.set({ dialogOpen });
-  }
-
-  setField(field: keyof OfferForm, value: string): void {
-    this.store.set((state) => ({ form: { ...state.form, [field]: value } }));
-  }
-
-  setImage(image: File | null): void {
-    this.store.set({ image });
-  }
-
-  /** The web API receives only the offer; it reaches the site's offer subscribers. */
-  async createAndSendOffer(): Promise<void> {
-    const { form, image, sending } = this.store.get();
-    // A second press while the first is under way would store the offer twice.
-    if (sending) return;
-    this.store.set({ sending: true });
-    try {
-      const { outcome, pending } = await createAndSendOffer(this.deps, form, image, this.pending);
-      this.pending = pending;
-      if (outcome === "sent") this.store.set({ dialogOpen: false, form: {}, image: null });
-    } finally {
-      this.store.set({ sending: false });
-    }
   }
 }

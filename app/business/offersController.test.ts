@@ -38,12 +38,12 @@ async function businessWithAudience(options: { paid?: boolean } = {}) {
 }
 
 function fillForm(page: OffersController, domain: string, image: File | null) {
-  page.setField("title", "Spring Sale");
-  page.setField("content", "Everything 20% off");
-  page.setField("action_text", "Shop Now");
-  page.setField("action_href", "https://shop.example/sale");
-  page.setField("site_domain", domain);
-  page.setImage(image);
+  page.composer.setField("title", "Spring Sale");
+  page.composer.setField("content", "Everything 20% off");
+  page.composer.setField("action_text", "Shop Now");
+  page.composer.setField("action_href", "https://shop.example/sale");
+  page.composer.setField("site_domain", domain);
+  page.composer.setImage(image);
 }
 
 const mailsTo = (email: string) =>
@@ -53,16 +53,16 @@ describe("offers and campaigns", () => {
   it("stores the offer with its picture, notifies the subscribers and lists it", async () => {
     const { page, site, subscriber, toaster } = await businessWithAudience();
     expect(page.store.get().verifiedSites.map((s) => s.domain)).toEqual([site.domain]);
-    page.setDialogOpen(true);
+    page.composer.setDialogOpen(true);
     fillForm(page, site.domain, new File([png], "sale.PNG", { type: "image/png" }));
-    await page.createAndSendOffer();
+    await page.composer.createAndSendOffer();
 
     expect(toaster.last).toEqual({
       title: "Offer created and sent!",
       description: "Spring Sale has been added.",
     });
-    const { offers, dialogOpen, form, image, sending } = page.store.get();
-    expect({ dialogOpen, form, image, sending }).toEqual({
+    const { offers } = page.store.get();
+    expect(page.composer.store.get()).toEqual({
       dialogOpen: false,
       form: {},
       image: null,
@@ -85,9 +85,10 @@ describe("offers and campaigns", () => {
   ])("refuses %s before uploading anything", async (_, change, title) => {
     const { page, site, toaster, backend, user } = await businessWithAudience();
     fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
-    if ("image" in change) page.setImage(null);
-    else page.setField(Object.keys(change)[0] as "title", Object.values(change)[0] as string);
-    await page.createAndSendOffer();
+    if ("image" in change) page.composer.setImage(null);
+    else
+      page.composer.setField(Object.keys(change)[0] as "title", Object.values(change)[0] as string);
+    await page.composer.createAndSendOffer();
     expect(toaster.last).toMatchObject({ title, variant: "destructive" });
     expect((await backend.from("news_and_offers").select("*").eq("user_id", user.id)).data).toEqual(
       [],
@@ -97,20 +98,20 @@ describe("offers and campaigns", () => {
   it("keeps the form when the web API refuses, and a retry sends the same offer again", async () => {
     const { page, site, toaster, backend, user } = await businessWithAudience({ paid: false });
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    page.setDialogOpen(true);
+    page.composer.setDialogOpen(true);
     fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
-    await page.createAndSendOffer();
+    await page.composer.createAndSendOffer();
     expect(toaster.last).toEqual({
       title: "Error",
       description: "Offer was created but notifications to the users failed!",
       variant: "destructive",
     });
     expect(log.mock.lastCall?.[1]).toMatch(/plan/i);
-    expect(page.store.get()).toMatchObject({ dialogOpen: true, sending: false });
-    expect(page.store.get().form.title).toBe("Spring Sale");
+    expect(page.composer.store.get()).toMatchObject({ dialogOpen: true, sending: false });
+    expect(page.composer.store.get().form.title).toBe("Spring Sale");
 
     await insertBusinessPayment(server.db, user.id, 2);
-    await page.createAndSendOffer();
+    await page.composer.createAndSendOffer();
     expect(toaster.last?.title).toBe("Offer created and sent!");
     expect(
       (await backend.from("news_and_offers").select("id").eq("user_id", user.id)).data,
@@ -120,7 +121,7 @@ describe("offers and campaigns", () => {
   it("flips the welcome switch at once and deletes after confirmation", async () => {
     const { page, site, backend, answers, toaster, user } = await businessWithAudience();
     fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
-    await page.createAndSendOffer();
+    await page.composer.createAndSendOffer();
     const offer = page.store.get().offers[0];
 
     const toggling = page.toggleWelcomeCampaign(offer.id);

@@ -2,18 +2,13 @@ import { createStore, type ObservableStore } from "../core/observableStore";
 import type { BusinessSite, Offer, RowId } from "../core/records";
 import type { BusinessDeps } from "./businessDeps";
 import { sameId, toSiteView, type BusinessSiteView } from "./businessRecords";
-import type { OfferForm } from "./offerForm";
-import { createAndSendOffer, type PendingOffer } from "./offerSender";
+import { OfferComposer } from "./offerComposer";
 
 export interface OffersState {
   viewMode: "grid" | "list";
   offers: Offer[];
   verifiedSites: BusinessSiteView[];
   loading: boolean;
-  dialogOpen: boolean;
-  form: OfferForm;
-  image: File | null;
-  sending: boolean;
 }
 
 /** Reads the verified sites of the signed-in user, for the offer dialogs' site choice. */
@@ -40,15 +35,14 @@ export class OffersController {
     offers: [],
     verifiedSites: [],
     loading: true,
-    dialogOpen: false,
-    form: {},
-    image: null,
-    sending: false,
   });
 
-  private pending: PendingOffer | null = null;
+  /** A sent offer joins the list. */
+  readonly composer: OfferComposer;
 
-  constructor(private readonly deps: BusinessDeps) {}
+  constructor(private readonly deps: BusinessDeps) {
+    this.composer = new OfferComposer(deps, () => this.loadMyOffers());
+  }
 
   async loadMyOffers(): Promise<void> {
     const userId = this.deps.currentUserId();
@@ -73,34 +67,6 @@ export class OffersController {
 
   setViewMode(viewMode: "grid" | "list"): void {
     this.store.set({ viewMode });
-  }
-
-  setDialogOpen(open: boolean): void {
-    this.store.set({ dialogOpen: open });
-  }
-
-  setField(field: keyof OfferForm, value: string): void {
-    this.store.set((state) => ({ form: { ...state.form, [field]: value } }));
-  }
-
-  setImage(image: File | null): void {
-    this.store.set({ image });
-  }
-
-  async createAndSendOffer(): Promise<void> {
-    const { form, image, sending } = this.store.get();
-    if (sending) return;
-    this.store.set({ sending: true });
-    try {
-      const { outcome, pending } = await createAndSendOffer(this.deps, form, image, this.pending);
-      this.pending = pending;
-      if (outcome === "sent") {
-        this.store.set({ dialogOpen: false, form: {}, image: null });
-        await this.loadMyOffers();
-      }
-    } finally {
-      this.store.set({ sending: false });
-    }
   }
 
   async toggleWelcomeCampaign(offerId: RowId): Promise<void> {
