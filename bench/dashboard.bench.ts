@@ -5,14 +5,10 @@
 import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
 import { launchBrowser } from "../e2e/support/browser.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { percentile } from "./percentile.js";
 
 const KEYSTROKE_TARGET_MS = 50;
 const LONG_TASK_LIMIT_MS = 100;
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 async function seed(server: AppServer, user: TestUser): Promise<void> {
   await server.db.query(

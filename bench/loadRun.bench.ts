@@ -6,14 +6,10 @@
 // DATABASE_URL adds a run on PostgreSQL.
 import { startTestServer } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { percentile } from "./percentile.js";
 
 const clients = Number(process.env.LOAD_CLIENTS ?? 50);
 const seconds = Number(process.env.LOAD_SECONDS ?? 20);
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 interface Tally {
   requests: number;

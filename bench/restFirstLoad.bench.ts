@@ -5,14 +5,10 @@
 // DATABASE_URL names a server (a fresh database is created on it).
 import { startTestServer, type TestServer } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { percentile } from "./percentile.js";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 60);
 const warmup = 10;
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 async function seed(server: TestServer, user: TestUser): Promise<void> {
   await server.db.query(
