@@ -1,8 +1,8 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
-import { X } from "lucide-react";
 import type { ReactNode } from "react";
 import { cn } from "./cn";
 import { useReturnFocus } from "./returnFocus";
+import { DialogCloseButton } from "./DialogCloseButton";
 
 export interface DialogProps {
   open: boolean;
@@ -51,12 +51,7 @@ export function Dialog({
             <DialogPrimitive.Description className="sr-only">{title}</DialogPrimitive.Description>
           )}
           {children}
-          <DialogPrimitive.Close
-            aria-label="Close"
-            className="absolute right-4 top-4 rounded-sm opacity-70 hover:opacity-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500"
-          >
-            <X className="h-4 w-4" />
-          </DialogPrimitive.Close>
+          <DialogCloseButton />
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>
