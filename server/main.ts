@@ -1,6 +1,6 @@
 import path from "node:path";
 import { startServer } from "./server.js";
-import { loadSettings, SettingsError } from "./settings.js";
+import { loadSettings, SettingsError, settingsWarnings } from "./settings.js";
 
 async function main(): Promise<void> {
   let settings;
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  for (const warning of settingsWarnings(settings)) console.warn(warning);
   const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
   console.log(`Quillory is running at ${server.url}`);
   // A terminal's Ctrl-C reaches both the start script and the server, and the script
