@@ -41,7 +41,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
       onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
     })(c, next);
   });
-  app.use("*", requestAuth(deps.settings.jwtSecret));
+  app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));
   registerAuth(app, deps);
