@@ -6,6 +6,7 @@ import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
+import { signAnonKey } from "./auth/accessTokens.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
@@ -51,6 +52,8 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerWebApi(app, deps);
   registerFunctions(app, deps);
 
-  if (options.clientDir) registerClientPages(app, options.clientDir);
+  if (options.clientDir) {
+    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));
+  }
   return app;
 }

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { signAnonKey } from "./auth/accessTokens.js";
 import { startServer } from "./server.js";
 import { loadSettings, SettingsError } from "./settings.js";
 
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
   console.log(`Quillory is running at ${server.url}`);
+  // Public by design: standard clients send it as their `apikey`.
+  console.log(`Anonymous key: ${await signAnonKey(settings.jwtSecret)}`);
   const stop = async () => {
     await server.close();
     process.exit(0);
