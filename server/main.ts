@@ -1,4 +1,5 @@
 import path from "node:path";
+import { signAnonKey } from "./auth/accessTokens.js";
 import { startServer } from "./server.js";
 import { loadSettings, SettingsError, settingsWarnings } from "./settings.js";
 
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   for (const warning of settingsWarnings(settings)) console.warn(warning);
   const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
   console.log(`Quillory is running at ${server.url}`);
+  // Public by design: standard clients send it as their `apikey`.
+  console.log(`Anonymous key: ${await signAnonKey(settings.jwtSecret)}`);
   // A terminal's Ctrl-C reaches both the start script and the server, and the script
   // forwards it again: the first signal closes the database, later ones wait for it.
   let stopping = false;
