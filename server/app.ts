@@ -8,6 +8,7 @@ import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { signAnonKey } from "./auth/accessTokens.js";
+import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
@@ -30,7 +31,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
     if (error instanceof HTTPException) {
       return c.json({ message: error.message || "Request refused" }, error.status);
     }
-    console.error("Unhandled server error:", error);
+    logServerError("Unhandled server error", error);
     return c.json({ message: "Internal server error" }, 500);
   });
   app.notFound((c) => c.json({ message: "Not found" }, 404));
