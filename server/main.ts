@@ -3,9 +3,9 @@ import { startServer } from "./server.js";
 import { loadSettings, SettingsError } from "./settings.js";
 
 async function main(): Promise<void> {
-  let settings;
+  let server;
   try {
-    settings = loadSettings();
+    server = await startServer(loadSettings(), { clientDir: path.resolve("dist/client") });
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -13,7 +13,6 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
   console.log(`Quillory is running at ${server.url}`);
   const stop = async () => {
     await server.close();
