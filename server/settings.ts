@@ -98,10 +98,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const values = parsed.data;
   const dataDir = path.resolve(values.DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataDir(dataDir);
   const publicOrigin =
     values.PUBLIC_ORIGIN?.replace(/\/+$/, "") ?? `http://${values.HOST}:${values.PORT}`;
   return { ...values, dataDir, jwtSecret: loadJwtSecret(dataDir), publicOrigin };
+}
+
+// The folder must exist and take writes before anything else relies on it.
+function prepareDataDir(dataDir: string): void {
+  const probe = path.join(dataDir, `.write-check-${process.pid}-${randomBytes(4).toString("hex")}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, "");
+    unlinkSync(probe);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const causes: Record<string, string> = {
+      EEXIST: "is a file, not a folder",
+      ENOTDIR: "lies inside a file, not a folder",
+      EACCES: "is not writable by this user",
+      EPERM: "is not writable by this user",
+      EROFS: "is on a read-only file system",
+    };
+    const cause = causes[code ?? ""] ?? `cannot be used (${(error as Error).message})`;
+    throw new SettingsError(`DATA_DIR ${dataDir} ${cause}`);
+  }
 }
 
 // Generated once per data directory and readable by the owner only. Several
