@@ -3,7 +3,7 @@
 // they should find, the time to rank 1,000 sites and to load the vectors.
 import { performance } from "node:perf_hooks";
 import { stemmer } from "stemmer";
-import { rankSites, type RankableSite } from "../server/functions/ranker/siteRanker.js";
+import { SiteRanker, type RankableSite } from "../server/functions/ranker/siteRanker.js";
 import { isStopWord } from "../server/functions/ranker/textTerms.js";
 import { sharedWordVectors } from "../server/functions/ranker/wordVectors.js";
 import { TOPICS, type Topic } from "./rankerSites.js";
@@ -11,6 +11,8 @@ import { TOPICS, type Topic } from "./rankerSites.js";
 const loadStart = performance.now();
 const vectors = sharedWordVectors();
 const loadMs = performance.now() - loadStart;
+const rankSites = (query: string, list: RankableSite[], _v: unknown) =>
+  new SiteRanker(vectors).rank(query, list);
 
 const sites: (RankableSite & { topic: string })[] = TOPICS.flatMap((topic) =>
   topic.sites.map(([title, description], index) => ({
