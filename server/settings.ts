@@ -80,7 +80,8 @@ const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 /** Settings that start but deserve a line in the log. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
-  const host = new URL(settings.publicOrigin).hostname;
+  if (!settings.PUBLIC_ORIGIN) return warnings;
+  const host = new URL(settings.PUBLIC_ORIGIN).hostname;
   const onLoopback = loopbackHosts.has(host) || host.endsWith(".localhost");
   if (settings.PAYMENTS === "test" && settings.PLANS === "on" && !onLoopback) {
     warnings.push(
