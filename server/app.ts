@@ -2,10 +2,12 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import { registerAccount } from "./account/accountRoutes.js";
+import { registerBackup } from "./backup/backupRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
+import { signAnonKey } from "./auth/accessTokens.js";
 import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
@@ -42,9 +44,10 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
       onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
     })(c, next);
   });
-  app.use("*", requestAuth(deps.settings.jwtSecret));
+  app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));
+  registerBackup(app, deps);
   registerAuth(app, deps);
   registerStorage(app, deps);
   registerAccount(app, deps);
@@ -52,6 +55,8 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerWebApi(app, deps);
   registerFunctions(app, deps);
 
-  if (options.clientDir) registerClientPages(app, options.clientDir);
+  if (options.clientDir) {
+    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));
+  }
   return app;
 }
