@@ -47,6 +47,21 @@ const schema = z
     // Sign-in, sign-up and recovery requests one client address may make per
     // action in ten minutes (each e-mail address has its own, tighter limit).
     AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
+    // Other sites (comma separated origins) whose pages may call the data,
+    // auth, storage and function APIs from the browser.
+    CORS_ORIGINS: z
+      .string()
+      .default("")
+      .refine(
+        (list) =>
+          list
+            .split(",")
+            .map((entry) => entry.trim().replace(/\/+$/, ""))
+            .every(
+              (entry) => entry === "" || (URL.canParse(entry) && new URL(entry).origin === entry),
+            ),
+        "each entry must be an origin such as https://app.example.com",
+      ),
     // Behind a reverse proxy: take the client address from X-Forwarded-For.
     TRUST_PROXY: flag.default(false),
     // Who takes the money: the built-in test checkout, or Stripe with signed webhooks.
