@@ -20,6 +20,8 @@ export function readAuthBody<Schema extends z.ZodType>(
   return readJsonBody(c, schema, (failure) =>
     failure.problem === "malformed"
       ? authError(400, "invalid_request", "The request body is not valid JSON")
-      : authError(422, "validation_failed", failure.issue),
+      : failure.problem === "unstorable"
+        ? authError(400, "invalid_request", failure.message)
+        : authError(422, "validation_failed", failure.issue),
   );
 }
