@@ -15,10 +15,11 @@ async function main(): Promise<void> {
     throw error;
   }
   for (const warning of settingsWarnings(settings)) console.warn(warning);
+  const anonKey = await signAnonKey(settings.jwtSecret);
   const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
-  console.log(`Quillory is running at ${server.url}`);
   // Public by design: standard clients send it as their `apikey`.
-  console.log(`Anonymous key: ${await signAnonKey(settings.jwtSecret)}`);
+  console.log(`Anonymous key: ${anonKey}`);
+  console.log(`Quillory is running at ${server.url}`);
   // A terminal's Ctrl-C reaches both the start script and the server, and the script
   // forwards it again: the first signal closes the database, later ones wait for it.
   let stopping = false;
