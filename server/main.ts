@@ -27,9 +27,9 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
-  console.log(`Quillory is running at ${server.url}`);
   // Public by design: standard clients send it as their `apikey`.
   console.log(`Anonymous key: ${await signAnonKey(server.settings.jwtSecret)}`);
+  console.log(`Quillory is running at ${server.url}`);
 }
 
 void main();
