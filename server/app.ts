@@ -14,7 +14,7 @@ import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerWebApi } from "./webapi/webApiRoutes.js";
-import { registerFunctions } from "./functions/functionRoutes.js";
+import { registerFunctions, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -37,9 +37,9 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   });
   app.notFound((c) => c.json({ message: "Not found" }, 404));
 
-  // Uploads have their own, larger cap in the storage routes.
+  // Uploads and question search have their own, larger caps.
   app.use("*", async (c, next) => {
-    if (c.req.path.startsWith("/storage/")) return next();
+    if (c.req.path.startsWith("/storage/") || c.req.path === SITE_SEARCH_PATH) return next();
     return bodyLimit({
       maxSize: 2 * 1024 * 1024,
       onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),

@@ -73,6 +73,12 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
     return this;
   }
 
+  /** A query parameter of the grammar that has no method of its own. */
+  param(key: string, value: string): this {
+    this.params.push([key, value]);
+    return this;
+  }
+
   limit(count: number): this {
     this.params.push(["limit", String(count)]);
     return this;
@@ -186,11 +192,15 @@ export class TableRef<Row> {
     return new RestQuery<Row, null>(this.send, this.table, "POST", rows);
   }
 
-  /** Insert, or merge into the row with the same id. */
-  upsert(rows: Partial<Row> | Partial<Row>[]): RestQuery<Row, null> {
-    return new RestQuery<Row, null>(this.send, this.table, "POST", rows, [
+  /** Insert, or merge into the row with the same id (or the same values of `onConflict`'s columns). */
+  upsert(
+    rows: Partial<Row> | Partial<Row>[],
+    options: { onConflict?: string } = {},
+  ): RestQuery<Row, null> {
+    const query = new RestQuery<Row, null>(this.send, this.table, "POST", rows, [
       "resolution=merge-duplicates",
     ]);
+    return options.onConflict ? query.param("on_conflict", options.onConflict) : query;
   }
 
   update(fields: Partial<Row>): RestQuery<Row, null> {
