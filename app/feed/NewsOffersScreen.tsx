@@ -1,7 +1,7 @@
 import * as Tabs from "@radix-ui/react-tabs";
 import { Archive, Gift, LayoutGrid, List, Newspaper, RefreshCw } from "lucide-react";
 import { useEffect, useState } from "react";
-import { STORAGE_BUCKET } from "../core/records";
+import { STORAGE_BUCKET } from "../../shared/storagePaths";
 import { useAuth, useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";

@@ -1,6 +1,6 @@
-import { rmSync } from "node:fs";
-import path from "node:path";
+import { objectPathOfUrl } from "../../shared/storagePaths.js";
 import type { Database, Queryable } from "../db/database.js";
+import type { ObjectStore } from "../storage/objectStore.js";
 
 /** The tables that hold a user's own rows, and how each row names its owner. */
 const ownedTables = [
@@ -75,7 +75,7 @@ async function rowsAsJson(tx: Queryable, sql: string, params: unknown[]): Promis
 export async function deleteAccount(
   db: Database,
   userId: string,
-  storageRoot: string,
+  bucket: ObjectStore,
 ): Promise<void> {
   const uploads = await db.transaction(async (tx) => {
     const files = await tx.query<{ url: string }>(
@@ -92,24 +92,9 @@ export async function deleteAccount(
     await tx.query("delete from auth.users where id = $1", [userId]);
     return files.rows.map((row) => row.url);
   });
+  // Only our own bucket's pictures; any other address is left alone.
   for (const url of uploads) {
-    const file = bucketFile(storageRoot, url);
-    if (file) rmSync(file, { force: true });
+    const key = objectPathOfUrl(url);
+    if (key) await bucket.remove(key);
   }
-}
-
-const PUBLIC_PREFIX = "/storage/v1/object/public/mellowfold/";
-
-// Only our own bucket's files, and never a path outside the bucket folder.
-function bucketFile(storageRoot: string, url: string): string | null {
-  let pathname: string;
-  try {
-    pathname = new URL(url, "http://local").pathname;
-  } catch {
-    return null;
-  }
-  if (!pathname.startsWith(PUBLIC_PREFIX)) return null;
-  const bucketDir = path.join(storageRoot, "mellowfold");
-  const file = path.resolve(bucketDir, decodeURIComponent(pathname.slice(PUBLIC_PREFIX.length)));
-  return file.startsWith(bucketDir + path.sep) ? file : null;
 }

@@ -1,10 +1,10 @@
 import type { Hono } from "hono";
-import path from "node:path";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { badRequest } from "../http/errors.js";
 import { readJsonBody } from "../http/jsonBody.js";
 import { requireUser } from "../http/requestAuth.js";
+import { bucketFolder, FileObjectStore } from "../storage/objectStore.js";
 import { deleteAccount, exportAccount } from "./accountData.js";
 
 const deleteBody = z.object({ confirm: z.literal("DELETE") });
@@ -21,7 +21,7 @@ export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
   app.post("/api/account/delete", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     await readJsonBody(c, deleteBody, () => badRequest('Type "DELETE" to confirm'));
-    await deleteAccount(deps.db, userId, path.join(deps.settings.dataDir, "storage"));
+    await deleteAccount(deps.db, userId, new FileObjectStore(bucketFolder(deps.settings.dataDir)));
     return c.json({ message: "Your account has been deleted" });
   });
 }

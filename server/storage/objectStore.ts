@@ -1,12 +1,20 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, open, readFile, link, unlink } from "node:fs/promises";
+import { mkdir, open, readFile, link, rm, unlink } from "node:fs/promises";
 import path from "node:path";
+import { STORAGE_BUCKET } from "../../shared/storagePaths.js";
+
+/** The folder under the data folder that holds the picture bucket. */
+export function bucketFolder(dataDir: string): string {
+  return path.join(dataDir, "storage", STORAGE_BUCKET);
+}
 
 /** Where uploaded files live; a folder on disk here, an S3-compatible store could replace it. */
 export interface ObjectStore {
   /** Stores a new object; false when the key is taken (objects are never overwritten). */
   create(key: string, bytes: Uint8Array): Promise<boolean>;
   read(key: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  /** Removes an object; a missing one is no fault. */
+  remove(key: string): Promise<void>;
 }
 
 export class ObjectKeyError extends Error {}
@@ -54,5 +62,9 @@ export class FileObjectStore implements ObjectStore {
       if (code === "ENOENT" || code === "EISDIR" || code === "ENOTDIR") return null;
       throw error;
     }
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(this.fileFor(key), { force: true });
   }
 }

@@ -1,20 +1,15 @@
 import type { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import path from "node:path";
+import { STORAGE_BUCKET, isObjectPath, objectUrlPath } from "../../shared/storagePaths.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { badRequest, HttpError, notFound } from "../http/errors.js";
 import { requireUser } from "../http/requestAuth.js";
 import { detectImageType } from "./imageTypes.js";
-import { FileObjectStore, type ObjectStore } from "./objectStore.js";
+import { bucketFolder, FileObjectStore, type ObjectStore } from "./objectStore.js";
 
-export const BUCKET = "mellowfold";
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-const UPLOAD_PREFIX = `/storage/v1/object/${BUCKET}/`;
-const PUBLIC_PREFIX = `/storage/v1/object/public/${BUCKET}/`;
-
-// Uploads go to a fresh random name in one of the two picture folders.
-const objectPath =
-  /^(topbar-logos|news-offers)\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,16}$/i;
+const UPLOAD_PREFIX = objectUrlPath("upload", "");
+const PUBLIC_PREFIX = objectUrlPath("public", "");
 
 function objectKey(requestPath: string, prefix: string): string {
   let key: string;
@@ -23,7 +18,7 @@ function objectKey(requestPath: string, prefix: string): string {
   } catch {
     key = "";
   }
-  if (!objectPath.test(key)) {
+  if (!isObjectPath(key)) {
     throw badRequest(
       "Invalid file path: use topbar-logos/{uuid}.{extension} or news-offers/{uuid}.{extension}",
     );
@@ -35,7 +30,7 @@ function objectKey(requestPath: string, prefix: string): string {
 export function registerStorage(
   app: Hono<AppEnv>,
   deps: ServerDeps,
-  store: ObjectStore = new FileObjectStore(path.join(deps.settings.dataDir, "storage", BUCKET)),
+  store: ObjectStore = new FileObjectStore(bucketFolder(deps.settings.dataDir)),
 ): void {
   app.post(
     `${UPLOAD_PREFIX}*`,
@@ -54,7 +49,7 @@ export function registerStorage(
       if (!(await store.create(key, bytes))) {
         throw new HttpError(409, "The resource already exists");
       }
-      return c.json({ Key: `${BUCKET}/${key}` });
+      return c.json({ Key: `${STORAGE_BUCKET}/${key}` });
     },
   );
 
