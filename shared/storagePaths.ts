@@ -40,25 +40,3 @@ export function objectUrlPath(
   const area = access === "public" ? "/public" : "";
   return `/storage/v1/object${area}/${encodeURIComponent(bucket)}/${encodePath(objectPathInBucket)}`;
 }
-
-/** The object path of a public picture address of our bucket, or null for any other address. */
-export function objectPathOfUrl(address: string): string | null {
-  const prefix = objectUrlPath("public", "");
-  let pathname: string;
-  try {
-    pathname = new URL(address, "http://local").pathname;
-  } catch {
-    return null;
-  }
-  if (!pathname.startsWith(prefix)) return null;
-  let objectPathInBucket: string;
-  try {
-    objectPathInBucket = decodeURIComponent(pathname.slice(prefix.length));
-  } catch {
-    return null;
-  }
-  // Older pictures may have other names, but none reaches outside the bucket.
-  const segments = objectPathInBucket.split("/");
-  const inside = segments.every((part) => part !== "" && part !== "." && part !== "..");
-  return inside && !objectPathInBucket.includes("\\") ? objectPathInBucket : null;
-}
