@@ -141,7 +141,10 @@ describe("the embedded bar on a third-party page", () => {
     expect(await page.locator("quillory-topbar img").count()).toBe(0);
     await page.getByRole("button", { name: "Share" }).focus();
     await page.keyboard.press("Tab");
-    await page.waitForTimeout(200);
+    // Whatever the focus change set off has run by the second frame after it.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(await page.evaluate(() => (window as unknown as { xss: number[] }).xss)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
