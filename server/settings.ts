@@ -35,6 +35,9 @@ const schema = z
     UNSPLASH_API_URL: z.url().default("https://api.unsplash.com"),
     LLM_URL: optionalUrl,
     LLM_KEY: z.string().optional(),
+    LLM_MODEL: z.string().min(1).default("default"),
+    // How long question search waits for the model before the local ranker answers.
+    LLM_TIMEOUT_MS: z.coerce.number().int().min(100).max(120_000).default(8000),
     // Lets tests serve fake third-party sites on 127.0.0.1; never set in production.
     ALLOW_LOOPBACK_FETCH: flag.default(false),
     // Test-only: where site verification fetches the file instead of https://{domain}.
@@ -44,6 +47,21 @@ const schema = z
     // Sign-in, sign-up and recovery requests one client address may make per
     // action in ten minutes (each e-mail address has its own, tighter limit).
     AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
+    // Other sites (comma separated origins) whose pages may call the data,
+    // auth, storage and function APIs from the browser.
+    CORS_ORIGINS: z
+      .string()
+      .default("")
+      .refine(
+        (list) =>
+          list
+            .split(",")
+            .map((entry) => entry.trim().replace(/\/+$/, ""))
+            .every(
+              (entry) => entry === "" || (URL.canParse(entry) && new URL(entry).origin === entry),
+            ),
+        "each entry must be an origin such as https://app.example.com",
+      ),
     // Behind a reverse proxy: take the client address from X-Forwarded-For.
     TRUST_PROXY: flag.default(false),
     // Who takes the money: the built-in test checkout, or Stripe with signed webhooks.
@@ -77,7 +95,8 @@ const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 /** Settings that start but deserve a line in the log. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
-  const host = new URL(settings.publicOrigin).hostname;
+  if (!settings.PUBLIC_ORIGIN) return warnings;
+  const host = new URL(settings.PUBLIC_ORIGIN).hostname;
   const onLoopback = loopbackHosts.has(host) || host.endsWith(".localhost");
   if (settings.PAYMENTS === "test" && settings.PLANS === "on" && !onLoopback) {
     warnings.push(
