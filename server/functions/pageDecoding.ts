@@ -1,17 +1,10 @@
 import { TextDecoder, labelToName } from "@exodus/bytes/encoding.js";
-import sniffHtmlEncoding from "html-encoding-sniffer";
 import iconv from "iconv-lite";
+import { decodeHtmlBytes, isUtf8 } from "../../shared/documents/htmlDecoding.js";
 
-/**
- * Turns the bytes of a fetched page into text the way browsers do: a byte
- * order mark, then the Content-Type charset, then a `<meta>` prescan of the
- * first kilobyte, and windows-1252 for pages that declare nothing.
- */
+/** Turns the bytes of a fetched page into text the way browsers do. */
 export function decodeHtml(body: Uint8Array, contentType: string | undefined): string {
-  const encoding = sniffHtmlEncoding(body, {
-    transportLayerEncodingLabel: charsetFromContentType(contentType),
-  });
-  return new TextDecoder(encoding).decode(body);
+  return decodeHtmlBytes(body, charsetFromContentType(contentType));
 }
 
 /**
@@ -105,13 +98,4 @@ function decodeAs(body: Uint8Array, encoding: string): string {
   if (encoding.startsWith("utf-32")) return iconv.decode(Buffer.from(body), encoding);
   const text = new TextDecoder(encoding).decode(body);
   return text.startsWith("\uFEFF") ? text.slice(1) : text;
-}
-
-function isUtf8(body: Uint8Array): boolean {
-  try {
-    new TextDecoder("utf-8", { fatal: true }).decode(body);
-    return true;
-  } catch {
-    return false;
-  }
 }
