@@ -1,6 +1,7 @@
 import { TextDecoder, labelToName } from "@exodus/bytes/encoding.js";
 import iconv from "iconv-lite";
-import { decodeHtmlBytes, isUtf8 } from "../../shared/documents/htmlDecoding.js";
+import { decodeHtmlBytes } from "../../shared/documents/htmlDecoding.js";
+import { isUtf8 } from "../../shared/documents/textDecoding.js";
 
 /** Turns the bytes of a fetched page into text the way browsers do. */
 export function decodeHtml(body: Uint8Array, contentType: string | undefined): string {

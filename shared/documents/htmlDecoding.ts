@@ -1,5 +1,6 @@
 import { TextDecoder } from "@exodus/bytes/encoding-browser.js";
 import sniffHtmlEncoding from "html-encoding-sniffer";
+import { isUtf8 } from "./textDecoding.js";
 
 /**
  * Turns the bytes of an HTML document (a fetched page, a bookmarks file) into
@@ -14,14 +15,4 @@ export function decodeHtmlBytes(bytes: Uint8Array, transportCharset?: string): s
     defaultEncoding: isUtf8(bytes) ? "UTF-8" : "windows-1252",
   });
   return new TextDecoder(encoding).decode(bytes);
-}
-
-/** Whether the bytes are well-formed UTF-8. */
-export function isUtf8(bytes: Uint8Array): boolean {
-  try {
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
 }
