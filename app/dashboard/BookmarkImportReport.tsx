@@ -55,7 +55,7 @@ export function BookmarkImportReport({ progress, report, onClose }: BookmarkImpo
             </div>
           ) : null}
           <div className="flex justify-end">
-            <Button onClick={onClose}>Close</Button>
+            <Button onClick={onClose}>Done</Button>
           </div>
         </div>
       ) : progress ? (
