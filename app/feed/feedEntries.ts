@@ -1,3 +1,4 @@
+import { webLink } from "../../shared/webAddress";
 import type { Bookmark, FeedItem, Offer } from "../core/records";
 
 // Entries of the news and offers feed: offers published by business users and
@@ -85,17 +86,6 @@ export function mergeEntries(offers: OfferEntry[], items: FeedItemEntry[]): Feed
   return [...offers, ...items].sort((a, b) => timeOf(b.created_at) - timeOf(a.created_at));
 }
 
-/** Only http and https addresses are opened; anything else gives no link. */
-export function safeLink(href: string | null | undefined): string | null {
-  if (!href) return null;
-  try {
-    const url = new URL(href.trim());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 const feedDateFormat = new Intl.DateTimeFormat("en-US", {
   month: "short",
   day: "numeric",
@@ -114,7 +104,7 @@ export function formatFeedDate(text: string | null | undefined): string {
 // Offer pictures are uploaded to our bucket; an address elsewhere (a tracking
 // pixel, say) is not loaded.
 function ourPicture(address: string | null, prefix: string): string | null {
-  const link = safeLink(address);
+  const link = webLink(address);
   return link && link.startsWith(prefix) ? link : null;
 }
 
@@ -142,8 +132,8 @@ export function viewOf(entry: FeedEntry, sources: PictureSources): EntryView {
       kind: "rss",
       title: entry.title ?? "",
       text: entry.description ?? "",
-      picture: safeLink(entry.image_url) ?? fallbackPicture,
-      link: safeLink(entry.link),
+      picture: webLink(entry.image_url) ?? fallbackPicture,
+      link: webLink(entry.link),
       linkLabel: "Read More",
       date: formatFeedDate(entry.published_date || entry.created_at),
     };
@@ -153,7 +143,7 @@ export function viewOf(entry: FeedEntry, sources: PictureSources): EntryView {
     title: entry.title ?? "",
     text: entry.content ?? "",
     picture: ourPicture(entry.image_src, sources.offerPictures) ?? fallbackPicture,
-    link: safeLink(entry.action_href),
+    link: webLink(entry.action_href),
     linkLabel: entry.action_text ?? "",
     date: formatFeedDate(entry.created_at),
   };

@@ -6,7 +6,7 @@ import { XMLValidator } from "fast-xml-parser";
 import { DomUtils, parseDocument } from "htmlparser2";
 import { parseFeedDate } from "./feedDates.js";
 import { clip, collapse, plainText } from "./markupText.js";
-import { safeUrl } from "./webAddress.js";
+import { webLink } from "../../shared/webAddress.js";
 
 export interface NewsItem {
   guid: string;
@@ -307,7 +307,7 @@ function firstImage(html: string, base: string): string | null {
 
 function urlOf(raw: string, base: string): string | null {
   const trimmed = raw.trim();
-  return trimmed ? safeUrl(trimmed, base) : null;
+  return trimmed ? webLink(trimmed, base) : null;
 }
 
 /** The address relative links inside `element` resolve against, with every `xml:base` applied. */
@@ -318,7 +318,7 @@ function baseOf(element: Element, feedUrl: string): string {
     if (value) chain.unshift(value.trim());
   }
   let base = feedUrl;
-  for (const value of chain) base = safeUrl(value, base) ?? base;
+  for (const value of chain) base = webLink(value, base) ?? base;
   return base;
 }
 

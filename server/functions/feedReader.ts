@@ -2,7 +2,7 @@ import { DomUtils, parseDocument } from "htmlparser2";
 import { FEED_BYTES, GuardedFetchError, type GuardedFetch } from "../net/guardedFetch.js";
 import { parseItems, type NewsItem } from "./feedItems.js";
 import { decodeFetched, decodeXml } from "./pageDecoding.js";
-import { safeUrl } from "./webAddress.js";
+import { webLink } from "../../shared/webAddress.js";
 
 const FEED_TYPES = [
   "application/rss+xml",
@@ -82,7 +82,7 @@ function discoverFeedLinks(html: string, base: string): string[] {
     const rel = (link.attribs.rel ?? "").toLowerCase().split(/\s+/);
     const type = (link.attribs.type ?? "").toLowerCase().trim();
     if (!rel.includes("alternate") || !FEED_TYPES.includes(type) || !link.attribs.href) continue;
-    const url = safeUrl(link.attribs.href, base);
+    const url = webLink(link.attribs.href, base);
     if (url) found.push(url);
   }
   return found;

@@ -1,11 +1,11 @@
 import type { Element } from "domhandler";
 import { DomUtils, parseDocument } from "htmlparser2";
+import { schemeOf, webLink } from "../../shared/webAddress.js";
 import { HttpError } from "../http/errors.js";
 import { GuardedFetchError, PAGE_BYTES, type GuardedFetch } from "../net/guardedFetch.js";
 import { fetchFailure } from "./fetchFailures.js";
 import { decodeHtml } from "./pageDecoding.js";
 import { clip, collapse } from "./markupText.js";
-import { safeUrl } from "./webAddress.js";
 
 export interface SiteMetadata {
   title: string;
@@ -31,9 +31,7 @@ export async function fetchSiteMetadata(
   address: string,
 ): Promise<SiteMetadata> {
   const trimmed = address.trim();
-  const candidates = /^[a-z][a-z0-9+.-]*:/i.test(trimmed)
-    ? [trimmed]
-    : [`https://${trimmed}`, `http://${trimmed}`];
+  const candidates = schemeOf(trimmed) ? [trimmed] : [`https://${trimmed}`, `http://${trimmed}`];
 
   let failure: unknown;
   for (const url of candidates) {
@@ -96,8 +94,8 @@ export function extractMetadata(html: string, pageUrl: string): SiteMetadata {
     meta.get("description") || meta.get("og:description") || meta.get("twitter:description") || "";
   const links = DomUtils.getElementsByTagName("link", document);
   const baseHref = DomUtils.getElementsByTagName("base", document)[0]?.attribs.href;
-  const base = (baseHref && safeUrl(baseHref.trim(), pageUrl)) || pageUrl;
-  const address = (raw: string | undefined) => (raw?.trim() ? safeUrl(raw.trim(), base) : null);
+  const base = (baseHref && webLink(baseHref.trim(), pageUrl)) || pageUrl;
+  const address = (raw: string | undefined) => (raw?.trim() ? webLink(raw.trim(), base) : null);
   const linkWith = (rel: string) =>
     links.find((link) => relTokens(link).includes(rel) && link.attribs.href?.trim());
   const siteName = meta.get("og:site_name") || meta.get("application-name") || "";

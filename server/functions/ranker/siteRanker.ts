@@ -58,8 +58,7 @@ const FEEDBACK_NEAR_BEST = 0.5;
 const MIN_RELEVANCE = 0.35;
 const RELATIVE_TO_BEST = 0.4;
 
-interface IndexedSite {
-  site: RankableSite;
+interface SiteEntry {
   fields: Record<Field, Term[]>;
   /** Field-weighted frequency of each stem, for BM25. */
   frequency: Map<string, number>;
@@ -76,6 +75,10 @@ interface WordMatch {
   via?: string;
 }
 
+// Site entries kept per ranker thread; one entry is well under 2 kB.
+const SITE_CACHE_SIZE = 100_000;
+const WORD_CACHE_SIZE = 200_000;
+
 /**
  * Ranks sites for a question in plain words. Each topic word of the question
  * is matched against every word of a site, literally (same stem) or by
@@ -85,99 +88,140 @@ interface WordMatch {
  * matches add to it. A second pass lifts sites that resemble the best few of
  * the first. The score is mapped to a 0..1 relevance (sent as a percentage)
  * and only sites that are probably relevant, and near the best one, come back.
+ *
+ * What a site's text yields (its words and mean vector) is kept by the text
+ * itself, so a collection searched again costs only the comparisons.
  */
-export function rankSites(
-  query: string,
-  sites: RankableSite[],
-  vectors: WordVectors,
-): RankedSite[] {
-  const question = uniqueTerms(questionTerms(query));
-  if (question.length === 0 || sites.length === 0) return [];
-  const lookup = wordLookup(vectors);
-  const weights = question.map((term) => lookup(term.word).weight);
-  const totalWeight = weights.reduce((sum, weight) => sum + weight, 0);
-  const questionMeaning = meanVector(question, lookup, vectors.dimensions);
+export class SiteRanker {
+  private readonly sites = new Map<string, SiteEntry>();
+  private readonly words = new Map<string, WordInfo>();
 
-  const indexed = sites.map((site) => indexSite(site, vectors, lookup));
-  const documentFrequency = new Map<string, number>();
-  let totalLength = 0;
-  for (const entry of indexed) {
-    totalLength += entry.length;
-    for (const stem of entry.frequency.keys())
-      documentFrequency.set(stem, (documentFrequency.get(stem) ?? 0) + 1);
-  }
-  const averageLength = totalLength / indexed.length || 1;
+  constructor(private readonly vectors: WordVectors) {}
 
-  // Each question word is compared once with each distinct word of the collection.
-  const likeness = question.map(() => new Map<string, number>());
-  const siteWords = new Set<string>();
-  for (const entry of indexed)
-    for (const field of FIELDS) for (const term of entry.fields[field]) siteWords.add(term.word);
-  question.forEach((term, index) => {
-    const own = lookup(term.word).vector;
-    if (!own) return;
-    for (const word of siteWords) {
-      const other = lookup(word).vector;
-      if (!other) continue;
-      const strength = (dot(own, other) - SIMILARITY_FLOOR) / (SIMILARITY_FULL - SIMILARITY_FLOOR);
-      if (strength > 0) likeness[index].set(word, Math.min(1, strength));
+  rank(query: string, sites: RankableSite[]): RankedSite[] {
+    const vectors = this.vectors;
+    const question = uniqueTerms(questionTerms(query));
+    if (question.length === 0 || sites.length === 0) return [];
+    const lookup = (word: string) => this.word(word);
+    const weights = question.map((term) => lookup(term.word).weight);
+    const totalWeight = weights.reduce((sum, weight) => sum + weight, 0);
+    const questionMeaning = meanVector(question, lookup, vectors.dimensions);
+
+    const indexed = sites.map((site) => ({ site, ...this.entry(site) }));
+    const documentFrequency = new Map<string, number>();
+    let totalLength = 0;
+    for (const entry of indexed) {
+      totalLength += entry.length;
+      for (const stem of entry.frequency.keys())
+        documentFrequency.set(stem, (documentFrequency.get(stem) ?? 0) + 1);
     }
-  });
+    const averageLength = totalLength / indexed.length || 1;
 
-  const scored = indexed.map((entry) => {
-    let bm25 = 0;
-    let covered = 0;
-    const matches: WordMatch[] = [];
+    // Each question word is compared once with each distinct word of the collection.
+    const likeness = question.map(() => new Map<string, number>());
+    const siteWords = new Set<string>();
+    for (const entry of indexed)
+      for (const field of FIELDS) for (const term of entry.fields[field]) siteWords.add(term.word);
     question.forEach((term, index) => {
-      const tf = entry.frequency.get(term.stem) ?? 0;
-      if (tf > 0) {
-        const df = documentFrequency.get(term.stem) ?? 0;
-        const idf = Math.log(1 + (indexed.length - df + 0.5) / (df + 0.5));
-        bm25 +=
-          (weights[index] * idf * tf * (BM25_K1 + 1)) /
-          (tf + BM25_K1 * (1 - BM25_B + (BM25_B * entry.length) / averageLength));
-      }
-      const match = bestMatch(entry, term, likeness[index]);
-      if (match) {
-        covered += weights[index] * match.strength;
-        matches.push(match);
+      const own = lookup(term.word).vector;
+      if (!own) return;
+      for (const word of siteWords) {
+        const other = lookup(word).vector;
+        if (!other) continue;
+        const strength =
+          (dot(own, other) - SIMILARITY_FLOOR) / (SIMILARITY_FULL - SIMILARITY_FLOOR);
+        if (strength > 0) likeness[index].set(word, Math.min(1, strength));
       }
     });
-    const meaning =
-      questionMeaning && entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
-    return { entry, bm25, coverage: covered / totalWeight, meaning, matches };
-  });
 
-  const maxBm25 = Math.max(...scored.map((item) => item.bm25), 0);
-  const first = scored.map((item) => ({
-    ...item,
-    score:
-      COVERAGE_WEIGHT * item.coverage +
-      MEANING_WEIGHT * item.meaning +
-      LITERAL_WEIGHT * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
-  }));
-  const bestFirst = Math.max(...first.map((item) => item.score), 0);
-  const feedback = feedbackSites(first, bestFirst);
-  const ranked = first
-    .map((item) => {
-      const alike = likenessToOthers(item, feedback, vectors.dimensions);
-      // Feedback scales what the first pass found; it finds nothing by itself.
-      const score = item.score * (1 + FEEDBACK_WEIGHT * alike);
-      return { ...item, relevance: calibrate(score) };
-    })
-    .filter((item) => item.matches.length > 0)
-    .filter((item) => item.relevance >= MIN_RELEVANCE);
-  const best = Math.max(...ranked.map((item) => item.relevance), 0);
-  return ranked
-    .filter((item) => item.relevance >= best * RELATIVE_TO_BEST)
-    .sort((a, b) => b.relevance - a.relevance)
-    .map((item) => ({
-      id: item.entry.site.id,
-      relevance: Math.round(item.relevance * 100),
-      reason: describe(item.matches),
+    const scored = indexed.map((entry) => {
+      let bm25 = 0;
+      let covered = 0;
+      const matches: WordMatch[] = [];
+      question.forEach((term, index) => {
+        const tf = entry.frequency.get(term.stem) ?? 0;
+        if (tf > 0) {
+          const df = documentFrequency.get(term.stem) ?? 0;
+          const idf = Math.log(1 + (indexed.length - df + 0.5) / (df + 0.5));
+          bm25 +=
+            (weights[index] * idf * tf * (BM25_K1 + 1)) /
+            (tf + BM25_K1 * (1 - BM25_B + (BM25_B * entry.length) / averageLength));
+        }
+        const match = bestMatch(entry, term, likeness[index]);
+        if (match) {
+          covered += weights[index] * match.strength;
+          matches.push(match);
+        }
+      });
+      const meaning =
+        questionMeaning && entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
+      return { entry, bm25, coverage: covered / totalWeight, meaning, matches };
+    });
+
+    const maxBm25 = Math.max(...scored.map((item) => item.bm25), 0);
+    const first = scored.map((item) => ({
+      ...item,
+      score:
+        COVERAGE_WEIGHT * item.coverage +
+        MEANING_WEIGHT * item.meaning +
+        LITERAL_WEIGHT * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
     }));
+    const bestFirst = Math.max(...first.map((item) => item.score), 0);
+    const feedback = feedbackSites(first, bestFirst);
+    const ranked = first
+      .map((item) => {
+        const alike = likenessToOthers(item, feedback, vectors.dimensions);
+        // Feedback scales what the first pass found; it finds nothing by itself.
+        const score = item.score * (1 + FEEDBACK_WEIGHT * alike);
+        return { ...item, relevance: calibrate(score) };
+      })
+      .filter((item) => item.matches.length > 0)
+      .filter((item) => item.relevance >= MIN_RELEVANCE);
+    const best = Math.max(...ranked.map((item) => item.relevance), 0);
+    return ranked
+      .filter((item) => item.relevance >= best * RELATIVE_TO_BEST)
+      .sort((a, b) => b.relevance - a.relevance)
+      .map((item) => ({
+        id: item.entry.site.id,
+        relevance: Math.round(item.relevance * 100),
+        reason: describe(item.matches),
+      }));
+  }
+
+  /** What the site's text yields, from the cache when the same text was ranked before. */
+  private entry(site: RankableSite): SiteEntry {
+    const key = `${site.title}\u0000${site.description}\u0000${site.host}\u0000${site.category}`;
+    let entry = this.sites.get(key);
+    if (entry) {
+      // Re-inserted, so the least recently ranked texts are dropped first.
+      this.sites.delete(key);
+    } else {
+      entry = indexSite(site, this.vectors, (word) => this.word(word));
+      if (this.sites.size >= SITE_CACHE_SIZE)
+        this.sites.delete(this.sites.keys().next().value as string);
+    }
+    this.sites.set(key, entry);
+    return entry;
+  }
+
+  /** Looks a word up in the vectors once per thread. */
+  private word(word: string): WordInfo {
+    let info = this.words.get(word);
+    if (!info) {
+      const form = vectorWord(word, this.vectors);
+      const rank = form === undefined ? this.vectors.size : (this.vectors.rank(form) as number);
+      info = {
+        vector: form === undefined ? undefined : this.vectors.vector(form),
+        weight: Math.log(1 + (rank + 1) / 100),
+      };
+      if (this.words.size >= WORD_CACHE_SIZE) this.words.clear();
+      this.words.set(word, info);
+    }
+    return info;
+  }
 }
 
+type IndexedSite = SiteEntry & { site: RankableSite };
 type FirstPass = { score: number; entry: IndexedSite };
 
 /**
@@ -221,24 +265,6 @@ interface WordInfo {
   weight: number;
 }
 
-/** Looks words up in the vectors, each once per ranking. */
-function wordLookup(vectors: WordVectors): (word: string) => WordInfo {
-  const known = new Map<string, WordInfo>();
-  return (word) => {
-    let info = known.get(word);
-    if (!info) {
-      const form = vectorWord(word, vectors);
-      const rank = form === undefined ? vectors.size : (vectors.rank(form) as number);
-      info = {
-        vector: form === undefined ? undefined : vectors.vector(form),
-        weight: Math.log(1 + (rank + 1) / 100),
-      };
-      known.set(word, info);
-    }
-    return info;
-  };
-}
-
 function uniqueTerms(terms: Term[]): Term[] {
   const seen = new Set<string>();
   return terms.filter((term) => !seen.has(term.stem) && seen.add(term.stem));
@@ -265,7 +291,7 @@ function indexSite(
   site: RankableSite,
   vectors: WordVectors,
   lookup: (word: string) => WordInfo,
-): IndexedSite {
+): SiteEntry {
   const fields: Record<Field, Term[]> = {
     title: siteTerms(site.title),
     description: siteTerms(site.description),
@@ -285,14 +311,10 @@ function indexSite(
     lookup,
     vectors.dimensions,
   );
-  return { site, fields, frequency, length, meaning };
+  return { fields, frequency, length, meaning };
 }
 
-function bestMatch(
-  entry: IndexedSite,
-  term: Term,
-  likeness: Map<string, number>,
-): WordMatch | null {
+function bestMatch(entry: SiteEntry, term: Term, likeness: Map<string, number>): WordMatch | null {
   let best: WordMatch | null = null;
   let bestOwn: WordMatch | null = null;
   for (const field of FIELDS) {
