@@ -421,7 +421,7 @@ function whereForWrite(b: Builder, relation: RelationInfo, query: RequestQuery):
   return filters ? ` where ${filters}` : "";
 }
 
-function bodyColumns(b: Builder, relation: RelationInfo, names: string[]) {
+function bodyColumns(relation: RelationInfo, names: string[]) {
   for (const name of names) {
     if (!relation.columns.has(name)) throw missingBodyColumn(relation.name, name);
   }
@@ -456,7 +456,7 @@ export function buildWrite(
     const rows = write.kind === "put" ? [write.row] : write.rows;
     if (write.kind === "put") checkPut(relation, query, write.row);
     const given = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-    const columns = bodyColumns(b, relation, query.columns ?? given);
+    const columns = bodyColumns(relation, query.columns ?? given);
     const list = columns.map(quote).join(", ");
     const source = b.bind(JSON.stringify(rows));
     if (columns.length === 0) {
@@ -489,7 +489,7 @@ export function buildWrite(
               .join(", ")}`;
     }
   } else if (write.kind === "update") {
-    const columns = bodyColumns(b, relation, Object.keys(write.values));
+    const columns = bodyColumns(relation, Object.keys(write.values));
     if (columns.length === 0) throw parseError("An update needs at least one column");
     const source = `json_populate_record(null::${name}, ${b.bind(JSON.stringify(write.values))}::json)`;
     statement =
