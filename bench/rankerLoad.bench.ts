@@ -14,6 +14,7 @@ const READS = 300;
 // The search endpoint allows 60 searches a minute per user.
 const SEARCHES = 50;
 const TARGET_RATIO = 1.5;
+const TARGET_MEMORY_MB = 30;
 
 function collection(size: number) {
   return Array.from({ length: size }, (_, i) => {
@@ -154,8 +155,9 @@ async function run(label: string): Promise<void> {
     console.log(
       `  search of 5,000      first ${searchTimes[0].toFixed(0)} ms, then median ${percentile(searchTimes.slice(1), 50).toFixed(0)} ms (${searchesDuringReads} ran during the reads)`,
     );
+    const addedMb = (rssAfter - rssBefore) / 1024 / 1024;
     console.log(
-      `  RSS over searches    ${((rssAfter - rssBefore) / 1024 / 1024).toFixed(1)} MB (${searchTimes.length} searches, process total ${(rssAfter / 1024 / 1024).toFixed(0)} MB)`,
+      `  RSS added by search  ${addedMb.toFixed(1)} MB over ${searchTimes.length} searches, the ranker thread included (target ≤ ${TARGET_MEMORY_MB} MB: ${addedMb <= TARGET_MEMORY_MB ? "met" : "missed"}; process total ${(rssAfter / 1024 / 1024).toFixed(0)} MB)`,
     );
     console.log(
       `  search of 30,000     first ${first.ms.toFixed(0)} ms, again ${again.ms.toFixed(0)} ms (${first.results} and ${again.results} results)`,
