@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { except } from "hono/combine";
 import { HTTPException } from "hono/http-exception";
 import { registerAccount } from "./account/accountRoutes.js";
 import { registerBackup } from "./backup/backupRoutes.js";
@@ -37,15 +38,14 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   });
   app.notFound((c) => c.json({ message: "Not found" }, 404));
 
-  // Uploads and question search have their own, larger caps.
-  app.use("*", async (c, next) => {
-    if (c.req.path.startsWith("/storage/") || c.req.path === SITE_SEARCH_PATH) return next();
-    return bodyLimit({
-      maxSize: 2 * 1024 * 1024,
-      onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
-    })(c, next);
+  const bodyCap = bodyLimit({
+    maxSize: 2 * 1024 * 1024,
+    onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
   });
-  app.use("*", apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS));
+  // Uploads and question search have their own, larger caps.
+  app.use("*", except(["/storage/*", SITE_SEARCH_PATH], bodyCap));
+  const cors = apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS);
+  for (const api of ["/rest/*", "/auth/*", "/storage/*", "/functions/*"]) app.use(api, cors);
   app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));
