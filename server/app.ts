@@ -2,8 +2,8 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { except } from "hono/combine";
 import { HTTPException } from "hono/http-exception";
-import { registerAccount } from "./account/accountRoutes.js";
-import { registerBackup } from "./backup/backupRoutes.js";
+import { accountApp } from "./account/accountRoutes.js";
+import { backupApp } from "./backup/backupRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
@@ -49,10 +49,10 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));
-  registerBackup(app, deps);
+  app.route("/admin/v1", backupApp(deps));
   registerAuth(app, deps);
   registerStorage(app, deps);
-  registerAccount(app, deps);
+  app.route("/api/account", accountApp(deps));
   registerRest(app, deps);
   registerWebApi(app, deps);
   registerFunctions(app, deps);
