@@ -15,7 +15,7 @@ import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerWebApi } from "./webapi/webApiRoutes.js";
-import { registerFunctions, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
+import { FUNCTIONS_ROOT, functionsApp, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -55,7 +55,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.route("/api/account", accountApp(deps));
   registerRest(app, deps);
   registerWebApi(app, deps);
-  registerFunctions(app, deps);
+  app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
   if (options.clientDir) {
     registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));
