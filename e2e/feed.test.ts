@@ -184,8 +184,9 @@ describe("news and offers feed", () => {
     await action.waitFor();
     expect(await action.getAttribute("href")).toBe("https://shop.example/sale");
     await page.getByText("Everything half price.").waitFor();
-    // Only the publisher may delete the offer.
+    // Only the publisher may delete the offer; a reader may remove it from their own feed.
     expect(await page.getByRole("button", { name: "Delete" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Remove" }).count()).toBe(1);
     await page.context().close();
   });
 });

@@ -18,7 +18,8 @@ import type { EntryView } from "./feedEntries";
 export interface EntryActions {
   view: EntryView;
   inArchive: boolean;
-  canDelete: boolean;
+  /** "Delete" withdraws the caller's own offer; "Remove" only clears the caller's feed. */
+  removal: "Delete" | "Remove";
   busy: boolean;
   onArchive: () => void;
   onRestore: () => void;
@@ -116,15 +117,14 @@ function ArchiveButton({ inArchive, busy, onArchive, onRestore }: EntryActions) 
   );
 }
 
-function DeleteButton({ canDelete, busy, onDelete }: EntryActions) {
-  if (!canDelete) return null;
+function DeleteButton({ removal, busy, onDelete }: EntryActions) {
   return (
     <Button
       variant="destructive"
       size="icon"
       className="h-8 w-8"
-      title="Delete"
-      aria-label="Delete"
+      title={removal}
+      aria-label={removal}
       disabled={busy}
       onClick={onDelete}
     >
@@ -206,11 +206,9 @@ export function EntryRow(props: EntryActions) {
                 <Archive className="h-4 w-4" aria-hidden /> Archive
               </MenuItem>
             )}
-            {props.canDelete ? (
-              <MenuItem onSelect={props.onDelete} className="text-red-600 dark:text-red-400">
-                <Trash2 className="h-4 w-4" aria-hidden /> Delete
-              </MenuItem>
-            ) : null}
+            <MenuItem onSelect={props.onDelete} className="text-red-600 dark:text-red-400">
+              <Trash2 className="h-4 w-4" aria-hidden /> {props.removal}
+            </MenuItem>
           </MenuContent>
         </MenuRoot>
       </div>

@@ -3,6 +3,7 @@ import { html } from "hono/html";
 import type { HtmlEscapedString } from "hono/utils/html";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { cancelCheckout, completeCheckout } from "./paymentProvider.js";
+import { readReceipt, receiptMail } from "./paymentReceipts.js";
 
 const sessionIdPattern = /^[\w-]{43}$/;
 
@@ -99,7 +100,7 @@ const unavailableText = {
 
 /** The test-mode checkout: a page with "Pay" and "Cancel" for one pending session. */
 export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void {
-  const { db, settings } = deps;
+  const { db, mailer, settings } = deps;
   const subscriptionPage = () => `${settings.publicOrigin}/subscription`;
 
   const unavailable = (c: Context, reason: keyof typeof unavailableText) =>
@@ -170,6 +171,8 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     if (fromElsewhere(c)) return c.json({ message: "Checkout must be completed on its page" }, 403);
     const outcome = await db.transaction((tx) => completeCheckout(tx, id));
     if (outcome.status !== "paid") return unavailable(c, outcome.reason);
+    const receipt = await readReceipt(db, outcome.paymentId, "payment");
+    if (receipt) await mailer.send(receiptMail(receipt, settings.publicOrigin));
     return c.redirect(subscriptionPage(), 303);
   });
 
