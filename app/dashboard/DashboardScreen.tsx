@@ -86,6 +86,7 @@ export default function DashboardScreen() {
 
   useEffect(() => display.follow(), [display]);
   useEffect(() => collections.followUsage(), [collections]);
+  useEffect(() => search.follow(), [search]);
   useEffect(() => {
     // Leaving the page writes the deletes still waiting for their undo window.
     const leave = () => void collections.deletes.flush();
@@ -170,6 +171,7 @@ export default function DashboardScreen() {
         aiResultsShown,
         aiResults,
         sortOrder: prefs.sortOrder,
+        textOf: (site) => search.index.textOf(site),
       }),
     [
       ownBookmarks,
@@ -182,6 +184,7 @@ export default function DashboardScreen() {
       aiResultsShown,
       aiResults,
       prefs.sortOrder,
+      search,
     ],
   );
   const counts = useMemo(
