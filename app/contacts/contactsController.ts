@@ -468,12 +468,12 @@ export class ContactsController {
   }
 
   /** Reads a chosen file into a preview; nothing is written until it is confirmed. */
-  async readImportFile(fileName: string, text: string): Promise<void> {
+  async readImportFile(fileName: string, bytes: Uint8Array): Promise<void> {
     // The CSV parser loads only when someone imports.
-    const { parseContactFile } = await import("./contactImport");
-    const parsed = parseContactFile(
+    const { readContactFile } = await import("./contactImport");
+    const parsed = readContactFile(
       fileName,
-      text,
+      bytes,
       this.state.contacts.map((c) => c.email),
     );
     const group = this.state.selectedGroup === ALL_GROUPS ? "" : this.state.selectedGroup;

@@ -11,6 +11,7 @@ import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
 import { AddBookmarkDialog } from "./AddBookmarkDialog";
 import { BookmarkCollections } from "./bookmarkCollections";
+import { BookmarkImportReport } from "./BookmarkImportReport";
 import { AddCategoryDialog } from "./CategoryDialogs";
 import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
 import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
@@ -392,7 +393,7 @@ export default function DashboardScreen() {
             onChange={async (event) => {
               const file = event.target.files?.[0];
               event.target.value = "";
-              if (file) await transfer.importFile(await file.text());
+              if (file) await transfer.importFile(new Uint8Array(await file.arrayBuffer()));
             }}
           />
         </div>
@@ -432,6 +433,11 @@ export default function DashboardScreen() {
       />
       <EditBookmarkDialog state={state} store={store} collections={collections} />
       <DescriptionDialog site={describing} onClose={() => setDescribing(null)} />
+      <BookmarkImportReport
+        progress={state.importProgress}
+        report={state.importReport}
+        onClose={() => transfer.dismissReport()}
+      />
       <ShareSiteDialog
         open={sharing !== null}
         onOpenChange={(open) => !open && setSharing(null)}
