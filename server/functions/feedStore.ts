@@ -1,7 +1,10 @@
 import type { Database } from "../db/database.js";
 import type { NewsItem } from "./feedItems.js";
 
-/** Items kept per site; archived ones are kept beyond it, as readers chose to keep them. */
+/**
+ * Items kept per site, newest first, an undated item counting from when it
+ * was first fetched; archived ones are kept beyond it, as readers chose to keep them.
+ */
 export const ITEMS_KEPT_PER_SITE = 100;
 
 /**
@@ -43,7 +46,7 @@ export async function storeFeedItems(
         where site_domain = $1 and not archived
           and id not in (
             select id from public.rss_feed_items where site_domain = $1
-             order by published_date desc nulls last, created_at desc
+             order by coalesce(published_date, created_at) desc
              limit $2)`,
       [siteDomain, ITEMS_KEPT_PER_SITE],
     );
