@@ -131,6 +131,14 @@ async function chipOrder(page: Page): Promise<string[]> {
     );
 }
 
+async function storedCategoryOrder(userId: string): Promise<string[]> {
+  const { rows } = await server.db.query<{ category_name: string }>(
+    "select category_name from public.categories where user_id = $1 order by order_position",
+    [userId],
+  );
+  return rows.map((row) => row.category_name);
+}
+
 describe("categories, sharing and preferences in the browser", () => {
   it("reorders categories by dragging with the mouse and with the keyboard, and keeps the order", async () => {
     const user = await createUser(server);
@@ -157,7 +165,7 @@ describe("categories, sharing and preferences in the browser", () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
-    await page.waitForTimeout(300);
+    await expect.poll(() => storedCategoryOrder(user.id)).toEqual(["Two", "One", "Three", "Four"]);
 
     await page.reload();
     await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
@@ -214,7 +222,15 @@ describe("categories, sharing and preferences in the browser", () => {
       .or(page.getByText("No favourites found"))
       .first()
       .waitFor();
-    await page.waitForTimeout(800);
+    await expect
+      .poll(async () => {
+        const { rows } = await server.db.query<{ view_mode: string; custom_background: string }>(
+          "select view_mode, custom_background from public.user_preferences where id = $1",
+          [user.id],
+        );
+        return rows[0]?.view_mode === "grid" && Boolean(rows[0]?.custom_background);
+      })
+      .toBe(true);
 
     // A fresh device: the preferences come back from the account.
     const fresh = await openDashboard(user);
@@ -261,7 +277,8 @@ describe("categories, sharing and preferences in the browser", () => {
     );
     await page.reload();
     await page.getByLabel("Search bookmarks").waitFor();
-    await page.waitForTimeout(700);
+    // Every lazy part of the page has arrived, the dialog's among them.
+    await page.waitForLoadState("networkidle");
     expect(await dialog.count()).toBe(0);
   });
 });

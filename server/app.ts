@@ -6,6 +6,7 @@ import { registerBackup } from "./backup/backupRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
+import { apiCors } from "./http/cors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { signAnonKey } from "./auth/accessTokens.js";
 import { logServerError } from "./http/serverErrorLog.js";
@@ -44,6 +45,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
       onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
     })(c, next);
   });
+  app.use("*", apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS));
   app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));

@@ -64,7 +64,8 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
     const user = requireUser(c.get("auth"));
     const body = await readJsonBody(c, shareSiteBody);
     await perMinute("share", 20, user.userId);
-    const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
+    // Links in mails name our configured origin, never the request's Host.
+    const { publicOrigin } = deps.settings;
     return c.json(await shareSite({ db: deps.db, mailer: deps.mailer, publicOrigin }, user, body));
   });
 
@@ -94,7 +95,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
   app.post("/functions/v1/search-unsplash-images", async (c) => {
     const body = await readJsonBody(c, imageSearchBody);
     await perMinute("images", 60, clientAddress(c, deps.settings.TRUST_PROXY));
-    const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
+    const { publicOrigin } = deps.settings;
     return c.json(
       await searchImages(
         fetch,
