@@ -8,6 +8,7 @@ import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { apiCors } from "./http/cors.js";
+import { dataAnswers } from "./http/dataAnswers.js";
 import { signAnonKey } from "./auth/accessTokens.js";
 import { requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
@@ -48,6 +49,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   const cors = apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS);
   for (const api of ["/rest/*", "/auth/*", "/storage/*", "/functions/*"]) app.use(api, cors);
   app.use("*", requestAuth(deps));
+  app.use("/rest/*", dataAnswers());
 
   app.get("/health", (c) => c.json({ ok: true }));
   app.route("/admin/v1", backupApp(deps));
