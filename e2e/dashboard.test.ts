@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import iconv from "iconv-lite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
@@ -130,6 +131,14 @@ async function chipOrder(page: Page): Promise<string[]> {
     );
 }
 
+async function storedCategoryOrder(userId: string): Promise<string[]> {
+  const { rows } = await server.db.query<{ category_name: string }>(
+    "select category_name from public.categories where user_id = $1 order by order_position",
+    [userId],
+  );
+  return rows.map((row) => row.category_name);
+}
+
 describe("categories, sharing and preferences in the browser", () => {
   it("reorders categories by dragging with the mouse and with the keyboard, and keeps the order", async () => {
     const user = await createUser(server);
@@ -156,7 +165,7 @@ describe("categories, sharing and preferences in the browser", () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
-    await page.waitForTimeout(300);
+    await expect.poll(() => storedCategoryOrder(user.id)).toEqual(["Two", "One", "Three", "Four"]);
 
     await page.reload();
     await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
@@ -213,7 +222,15 @@ describe("categories, sharing and preferences in the browser", () => {
       .or(page.getByText("No favourites found"))
       .first()
       .waitFor();
-    await page.waitForTimeout(800);
+    await expect
+      .poll(async () => {
+        const { rows } = await server.db.query<{ view_mode: string; custom_background: string }>(
+          "select view_mode, custom_background from public.user_preferences where id = $1",
+          [user.id],
+        );
+        return rows[0]?.view_mode === "grid" && Boolean(rows[0]?.custom_background);
+      })
+      .toBe(true);
 
     // A fresh device: the preferences come back from the account.
     const fresh = await openDashboard(user);
@@ -260,7 +277,8 @@ describe("categories, sharing and preferences in the browser", () => {
     );
     await page.reload();
     await page.getByLabel("Search bookmarks").waitFor();
-    await page.waitForTimeout(700);
+    // Every lazy part of the page has arrived, the dialog's among them.
+    await page.waitForLoadState("networkidle");
     expect(await dialog.count()).toBe(0);
   });
 });
@@ -274,11 +292,13 @@ describe("the bookmarks file in the browser", () => {
     await page
       .getByTestId("bookmark-file-input")
       .setInputFiles("app/dashboard/fixtures/browser-bookmarks.html");
-    await page.getByText("Imported 5 bookmarks and 2 categories").waitFor();
+    const report = page.getByRole("dialog", { name: "Bookmarks imported" });
+    await report.getByText("Imported 5 bookmarks and 2 categories").waitFor();
+    await report.getByRole("button", { name: "Done" }).click();
     await row(page, "Pasta <b>recipes</b>").waitFor();
     await expect
       .poll(() => chipOrder(page).then((names) => names.sort()))
-      .toEqual(["Baking", "Cooking"]);
+      .toEqual(["Cooking", "Cooking / Baking"]);
 
     await page.getByRole("button", { name: "Import or export bookmarks" }).click();
     const download = page.waitForEvent("download");
@@ -288,5 +308,42 @@ describe("the bookmarks file in the browser", () => {
     expect(html).toContain("<!DOCTYPE NETSCAPE-Bookmark-file-1>");
     expect(html).toContain("Pasta &lt;b&gt;recipes&lt;/b&gt;");
     expect(html).toContain('HREF="http://bread.example.net"');
+  });
+
+  it("imports an older browser's export with legacy characters, keeps the report until it is closed", async () => {
+    const user = await createUser(server);
+    await setPreferences(user, { categories_display_mode: "horizontal" });
+    const { page } = await openDashboard(user);
+    await page.getByText("No favourites found").waitFor();
+    const folder = (name: string, links: string) =>
+      `<DT><H3 ADD_DATE="1199145600">${name}</H3>\r\n<DL><p>\r\n${links}</DL><p>\r\n`;
+    const link = (href: string, title: string) =>
+      `<DT><A HREF="${href}" ADD_DATE="1199145600">${title}</A>\r\n`;
+    const file = iconv.encode(
+      `<!DOCTYPE NETSCAPE-Bookmark-file-1>\r\n<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=windows-1252">\r\n<TITLE>Bookmarks</TITLE>\r\n<DL><p>\r\n` +
+        folder("Cooking", folder("Blogs", link("https://creme.example/", "Crème brûlée “daily”"))) +
+        folder("Travel", folder("Blogs", link("https://nomad.example/", "Nomad"))) +
+        link("javascript:void(0)", "Bookmarklet") +
+        `</DL><p>\r\n`,
+      "windows-1252",
+    );
+    await page.getByTestId("bookmark-file-input").setInputFiles({
+      name: "bookmark.htm",
+      mimeType: "text/html",
+      buffer: file,
+    });
+    const report = page.getByRole("dialog", { name: "Bookmarks imported" });
+    await report.getByText("Imported 2 bookmarks and 2 categories").waitFor();
+    await report.getByText("named by its path").waitFor();
+    await report.getByText("javascript:void(0)").waitFor();
+    // A toast would be gone by now; the report waits to be read.
+    await page.waitForTimeout(6000);
+    expect(await report.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => report.count()).toBe(0);
+    await row(page, "Crème brûlée “daily”").waitFor();
+    await expect
+      .poll(() => chipOrder(page).then((names) => names.sort()))
+      .toEqual(["Cooking / Blogs", "Travel / Blogs"]);
   });
 });

@@ -64,6 +64,14 @@ const schema = z
       ),
     // Behind a reverse proxy: take the client address from X-Forwarded-For.
     TRUST_PROXY: flag.default(false),
+    // Uploads in an S3-compatible store (s3://bucket/prefix) instead of DATA_DIR/storage.
+    STORAGE_URL: z
+      .string()
+      .regex(/^s3:\/\/[a-z0-9][a-z0-9.-]*[a-z0-9](\/.*)?$/, "must look like s3://bucket/prefix")
+      .optional(),
+    S3_ENDPOINT: optionalUrl,
+    S3_REGION: z.string().min(1).default("us-east-1"),
+    S3_FORCE_PATH_STYLE: flag.default(false),
     // Who takes the money: the built-in test checkout, or Stripe with signed webhooks.
     PAYMENTS: z.enum(["test", "stripe"]).default("test"),
     // "off" for an instance nobody pays for: no limits, no plans pages.

@@ -111,7 +111,8 @@ describe("start-up with settings that cannot work", () => {
     ],
     [
       "HOST does not resolve",
-      () => ({ DATA_DIR: path.join(scratch, "host"), HOST: "no-such-host.invalid" }),
+      // Plans off: a public host with test payments adds its own warning.
+      () => ({ DATA_DIR: path.join(scratch, "host"), HOST: "no-such-host.invalid", PLANS: "off" }),
       /^HOST no-such-host\.invalid could not be resolved to an address$/,
     ],
   ])(

@@ -1,3 +1,4 @@
+import { objectUrlPath } from "../../shared/storagePaths";
 import { AuthClient, type PageLocation } from "./authClient";
 import {
   errorFromResponse,
@@ -30,8 +31,6 @@ export interface BucketRef {
   /** Formed without a call. */
   getPublicUrl(path: string): { data: { publicUrl: string } };
 }
-
-const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
 
 /** The client of the service that keeps all data: tables, auth, files and server functions. */
 export class BackendClient {
@@ -71,22 +70,18 @@ export class BackendClient {
   }
 
   private bucket(bucket: string): BucketRef {
-    const base = `/storage/v1/object`;
     return {
       upload: async (path, file) => {
-        const answer = await this.call(
-          `${base}/${encodeURIComponent(bucket)}/${encodePath(path)}`,
-          {
-            method: "POST",
-            headers: { "Content-Type": file.type || "application/octet-stream" },
-            body: file,
-          },
-        );
+        const answer = await this.call(objectUrlPath("upload", path, bucket), {
+          method: "POST",
+          headers: { "Content-Type": file.type || "application/octet-stream" },
+          body: file,
+        });
         return answer.error ? answer : ok({ path });
       },
       getPublicUrl: (path) => ({
         data: {
-          publicUrl: `${this.options.baseUrl}${base}/public/${encodeURIComponent(bucket)}/${encodePath(path)}`,
+          publicUrl: `${this.options.baseUrl}${objectUrlPath("public", path, bucket)}`,
         },
       }),
     };

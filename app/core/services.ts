@@ -48,7 +48,7 @@ export function createBrowserServices(config: AppConfig, navigate: Navigate): Se
   return {
     config,
     backend,
-    webApi: new WebApi(config, () => backend.auth.accessToken()),
+    webApi: new WebApi(config, backend.auth.sessionFetch),
     toaster,
     bridge,
     clock,

@@ -11,6 +11,7 @@ import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
 import { AddBookmarkDialog } from "./AddBookmarkDialog";
 import { BookmarkCollections } from "./bookmarkCollections";
+import { BookmarkImportReport } from "./BookmarkImportReport";
 import { AddCategoryDialog } from "./CategoryDialogs";
 import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
 import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
@@ -189,6 +190,14 @@ export default function DashboardScreen() {
     [ownBookmarks, dailyBookmarks],
   );
   const lastUsed = services.localStore.getItem("lastUsedCategory");
+  // A new query, tab, category, order or set of question results starts the list at the top.
+  const scrollKey = JSON.stringify([
+    searchText,
+    activeFilter,
+    selectedCategory,
+    prefs.sortOrder,
+    aiResultsShown ? aiResults.map((site) => site.id) : null,
+  ]);
 
   const { toaster } = services;
   const actions = useMemo<SiteActions>(
@@ -276,6 +285,7 @@ export default function DashboardScreen() {
       translucentActions={isMobile || prefs.hasCustomBackground}
       categories={state.categories}
       actions={actions}
+      scrollKey={scrollKey}
     />
   ) : state.loadFailed ? (
     // An empty list after a failed read is not an empty account: say so rather than
@@ -321,7 +331,7 @@ export default function DashboardScreen() {
   );
 
   return (
-    <div className="mx-auto max-w-7xl px-4 pb-8">
+    <div id="main-content" tabIndex={-1} className="mx-auto max-w-7xl px-4 pb-8 outline-none">
       {/* One sticky band for the search field and the file menu, so it stays whole over a
           background photo and sticks as one while the page scrolls. */}
       <div className="sticky top-16 z-30 -mx-4 flex items-start gap-2 bg-white/80 px-4 backdrop-blur dark:bg-slate-950/80">
@@ -380,7 +390,7 @@ export default function DashboardScreen() {
             onChange={async (event) => {
               const file = event.target.files?.[0];
               event.target.value = "";
-              if (file) await transfer.importFile(await file.text());
+              if (file) await transfer.importFile(new Uint8Array(await file.arrayBuffer()));
             }}
           />
         </div>
@@ -420,6 +430,11 @@ export default function DashboardScreen() {
       />
       <EditBookmarkDialog state={state} store={store} collections={collections} />
       <DescriptionDialog site={describing} onClose={() => setDescribing(null)} />
+      <BookmarkImportReport
+        progress={state.importProgress}
+        report={state.importReport}
+        onClose={() => transfer.dismissReport()}
+      />
       <ShareSiteDialog
         open={sharing !== null}
         onOpenChange={(open) => !open && setSharing(null)}

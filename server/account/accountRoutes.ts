@@ -13,7 +13,7 @@ const deleteBody = z.object({ confirm: z.literal("DELETE") });
 
 /** Export of all of a user's data, and deletion of the whole account. */
 export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
-  const store = bucketStore(deps.settings.dataDir, BUCKET);
+  const store = bucketStore(deps.settings, BUCKET);
   app.get("/api/account/export", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const data = await exportAccount(deps.db, userId);

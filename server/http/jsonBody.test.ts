@@ -45,9 +45,10 @@ describe("text a database cannot hold in a JSON body", () => {
     ],
     [
       "a key",
-      "/functions/v1/ai-search-sites",
+      "/functions/v1/share-site",
       true,
-      (bad: string) => `{"query":"shops","sites":[],"${bad}":1}`,
+      (bad: string) =>
+        `{"siteData":{"site_url":"x.test","full_url":"https://x.test/","${bad}":1},"contactEmails":["a@example.test"]}`,
     ],
   ])("in %s is a 400 with a message", async (_case, path, signedIn, body) => {
     for (const bad of [nul, loneHigh, loneLow]) {

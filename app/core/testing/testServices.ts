@@ -64,7 +64,7 @@ export async function testServices(
   return {
     config,
     backend,
-    webApi: new WebApi(config, () => backend.auth.accessToken()),
+    webApi: new WebApi(config, backend.auth.sessionFetch),
     toaster,
     bridge,
     clock,
