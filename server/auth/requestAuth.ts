@@ -1,0 +1,92 @@
+import type { Context, MiddlewareHandler } from "hono";
+import type { RequestAuth } from "../db/callerScope.js";
+import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { HttpError } from "../http/errors.js";
+import { verifyToken, type TokenProblem } from "./accessTokens.js";
+import { isPublicAuthPath } from "./publicAuthPaths.js";
+import { isSessionActive } from "./sessionStore.js";
+
+type Refusal = TokenProblem | "session_ended" | "not_bearer" | "api_key";
+
+const refusalMessages: Record<Refusal, string> = {
+  expired: "Token expired (JWT expired)",
+  signature: "Invalid token: bad signature or format",
+  claims: "Invalid token: unexpected claims",
+  session_ended: "The session has ended. Please sign in again.",
+  not_bearer: "Invalid token: expected a bearer token",
+  api_key: "Invalid API key",
+};
+
+/**
+ * A refused credential, in the error shape of the API that was called, with
+ * the `WWW-Authenticate` challenge bearer-token clients look for.
+ */
+function refusedCredential(c: Context, refusal: Refusal): HttpError {
+  const path = c.req.path;
+  const message = refusalMessages[refusal];
+  c.header("WWW-Authenticate", `Bearer error="invalid_token", error_description="${message}"`);
+  const errorCode =
+    refusal === "api_key"
+      ? "invalid_api_key"
+      : refusal === "session_ended"
+        ? "session_not_found"
+        : "bad_jwt";
+  if (path.startsWith("/rest/")) {
+    return new HttpError(401, message, {
+      code: refusal === "expired" ? "PGRST303" : "PGRST301",
+      details: null,
+      hint: null,
+    });
+  }
+  if (path.startsWith("/auth/")) {
+    return new HttpError(401, message, { code: 401, error_code: errorCode, msg: message });
+  }
+  if (path.startsWith("/storage/")) {
+    return new HttpError(401, message, {
+      statusCode: "401",
+      code: refusal === "api_key" ? "InvalidKey" : "InvalidJWT",
+      error: "Unauthorized",
+    });
+  }
+  return new HttpError(401, message, { code: errorCode });
+}
+
+/**
+ * Sets `auth` from the bearer token. A request without one, or with the
+ * anonymous key, runs as `anon`. A user's token must be signed by us, carry
+ * an expiry, and name a session that still stands; otherwise it is refused
+ * outright, so a client never silently loses its identity (except where it
+ * signs in or renews its session, which needs no identity). An `apikey`
+ * header must be a key of this server.
+ */
+export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): MiddlewareHandler<AppEnv> {
+  const secret = deps.settings.jwtSecret;
+  return async (c, next) => {
+    const apiKey = c.req.header("apikey");
+    if (apiKey !== undefined && (await verifyToken(secret, apiKey)).kind === "invalid") {
+      throw refusedCredential(c, "api_key");
+    }
+    const header = c.req.header("authorization");
+    let auth: RequestAuth = { role: "anon" };
+    if (header) {
+      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
+      const verified = bearer
+        ? await verifyToken(secret, bearer)
+        : { kind: "invalid" as const, problem: "not_bearer" as const };
+      let refusal: Refusal | null = null;
+      if (verified.kind === "invalid") {
+        refusal = verified.problem;
+      } else if (verified.kind === "user") {
+        const { sessionId, userId } = verified.claims;
+        if (await isSessionActive(deps.db, sessionId, userId)) {
+          auth = { role: "authenticated", ...verified.claims };
+        } else {
+          refusal = "session_ended";
+        }
+      }
+      if (refusal && !isPublicAuthPath(c.req.path)) throw refusedCredential(c, refusal);
+    }
+    c.set("auth", auth);
+    await next();
+  };
+}
