@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signAnonKey } from "../server/auth/accessTokens";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 import {
@@ -204,6 +205,28 @@ describe("appearance", () => {
     await page.goto(`${server.url}/no/such/page`);
     await page.getByRole("heading", { name: "Page not found" }).waitFor();
     expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
+    await page.close();
+  });
+
+  it("pages carry the published anonymous key, and the client sends it to the service", async () => {
+    const anonKey = await signAnonKey(server.settings.jwtSecret);
+    const page = await browser.newPage();
+    const keys: (string | undefined)[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/auth/v1/")) {
+        keys.push(request.headers()["apikey"]);
+      }
+    });
+    for (const path of ["/auth", "/welcome"]) {
+      await page.goto(`${server.url}${path}`);
+      const meta = page.locator('meta[name="quillory-anon-key"]');
+      expect(await meta.getAttribute("content"), path).toBe(anonKey);
+    }
+    await page.goto(`${server.url}/auth`);
+    await signIn(page, `nobody-${Date.now()}@example.test`, "not a password");
+    await page.getByText("Invalid login credentials").first().waitFor();
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.every((key) => key === anonKey)).toBe(true);
     await page.close();
   });
 });
