@@ -8,6 +8,7 @@ import type { PaymentProvider } from "./paymentProvider.js";
 import { readReceipt, receiptMail } from "./paymentReceipts.js";
 import { currentPaidPlanId, findPlan } from "./plans.js";
 import { readJsonBody } from "../http/jsonBody.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 const subscribeBody = z.object({
   plan_id: z.union([
@@ -97,7 +98,7 @@ export function registerSubscriptions(
         // The provider stops renewing first: if it cannot be reached, nothing is cancelled here.
         if (row.subscription_id && provider.cancelSubscription) {
           await provider.cancelSubscription(row.subscription_id).catch((error: unknown) => {
-            console.error("Cancel subscription: provider error:", error);
+            logServerError("Cancel subscription: provider error", error);
             throw new HttpError(
               502,
               "The payment provider could not be reached; nothing was cancelled. Please try again.",
