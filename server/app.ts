@@ -15,6 +15,7 @@ import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerWebApi } from "./webapi/webApiRoutes.js";
+import { registerExtensionTokens } from "./extension/extensionTokens.js";
 import { FUNCTIONS_ROOT, functionsApp, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
@@ -55,6 +56,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.route("/api/account", accountApp(deps));
   registerRest(app, deps);
   registerWebApi(app, deps);
+  registerExtensionTokens(app, deps);
   app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
   if (options.clientDir) {
