@@ -14,7 +14,8 @@ import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
-import { registerWebApi } from "./webapi/webApiRoutes.js";
+import { registerEmbedScript } from "./webapi/embedScript.js";
+import { webApiApp } from "./webapi/webApiRoutes.js";
 import { FUNCTIONS_ROOT, functionsApp, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
@@ -54,7 +55,8 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerStorage(app, deps);
   app.route("/api/account", accountApp(deps));
   registerRest(app, deps);
-  registerWebApi(app, deps);
+  app.route("/api", webApiApp(deps));
+  registerEmbedScript(app);
   app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
   if (options.clientDir) {
