@@ -64,38 +64,62 @@ describe("the favourites dashboard in the browser", () => {
     await page.getByRole("button", { name: "Add Site" }).first().click();
     await page.getByLabel("Website URL").fill("javascript:alert(document.cookie)");
     await page.getByRole("button", { name: "Add Bookmark" }).click();
-    await page
-      .getByText("Only web addresses (http:// or https://) can be saved.")
-      .first()
-      .waitFor();
+    await page.getByText("Enter a web address such as example.com").first().waitFor();
+    await page.getByLabel("Website URL").fill("not a url at all");
+    await page.getByRole("button", { name: "Add Bookmark" }).click();
+    await expect
+      .poll(() => page.getByText("Enter a web address such as example.com").count())
+      .toBe(2);
     await page.getByRole("button", { name: "Cancel" }).click();
 
     await row(page, "shop.example").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Edit" }).click();
+    await page.getByLabel("Name", { exact: true }).fill("Market");
     await page.getByLabel("Website URL").fill("https://market.example/");
     await page.getByLabel("Description (Optional)").fill("Fresh fruit");
     await page.getByRole("button", { name: "Update Bookmark" }).click();
     await page.getByText("market.example has been updated successfully.").waitFor();
-    await row(page, "market.example").getByText("Fresh fruit").waitFor();
+    await row(page, "Market").getByText("Fresh fruit").waitFor();
+    // The name opens the site in a new tab; copying is in the menu.
+    const link = row(page, "Market").getByRole("link", { name: "Market" });
+    expect(await link.getAttribute("href")).toBe("https://market.example/");
+    expect(await link.getAttribute("target")).toBe("_blank");
+    expect(await link.getAttribute("rel")).toContain("noopener");
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Copy address" }).waitFor();
+    await page.keyboard.press("Escape");
 
-    await row(page, "market.example").getByRole("button", { name: "Open menu" }).click();
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Move to Category" }).click();
     await page.getByRole("menuitem", { name: "Work" }).click();
     await page.getByText('The site has been moved to "Work".').waitFor();
     await page.getByRole("button", { name: "Work", exact: true }).click();
-    await row(page, "market.example").waitFor();
+    await row(page, "Market").waitFor();
 
-    await row(page, "market.example").getByRole("button", { name: "Open menu" }).click();
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Add to Daily" }).click();
     await page.getByText("Moved to Daily Favourites").first().waitFor();
-    await page.getByText("No favourites found").waitFor();
+    // A daily site is still one of all the user's sites.
+    await page.waitForTimeout(500);
+    await row(page, "Market").waitFor();
     await page.getByRole("button", { name: "Daily" }).click();
-    await row(page, "market.example").waitFor();
+    await row(page, "Market").waitFor();
 
-    await row(page, "market.example").getByRole("button", { name: "Open menu" }).click();
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByText("No daily favourites found").waitFor();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await row(page, "Market").waitFor();
+    await page.reload();
+    await page.getByRole("button", { name: "Daily" }).click();
+    await row(page, "Market").waitFor();
+
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByText("Favourite removed").first().waitFor();
     await page.getByText("No daily favourites found").waitFor();
+    // The delete is written once the toast has gone.
+    await page.getByText("Favourite removed").waitFor({ state: "detached", timeout: 10_000 });
     await page.reload();
     await page.getByRole("button", { name: "Daily" }).click();
     await page.getByText("No daily favourites found").waitFor();
@@ -172,7 +196,8 @@ describe("categories, sharing and preferences in the browser", () => {
   });
 
   it("shares a site with a new contact, who finds it on their Shared tab", async () => {
-    const sharer = await createUser(server);
+    const sharerName = "Sharing Sam";
+    const sharer = await createUser(server, { fullName: sharerName });
     const invitee = await createUser(server);
     const { page } = await openDashboard(sharer);
     await addSite(page, "recipes.example");
@@ -194,6 +219,12 @@ describe("categories, sharing and preferences in the browser", () => {
     const other = await openDashboard(invitee);
     await other.page.getByRole("button", { name: "Shared" }).click();
     await row(other.page, "recipes.example").waitFor();
+    // Every view of the Shared tab says who shared the site, the compact one too.
+    expect(await other.page.evaluate(() => localStorage.getItem("viewMode") ?? "minimal")).toBe(
+      "minimal",
+    );
+    await other.page.getByRole("columnheader", { name: "Shared By" }).waitFor();
+    await row(other.page, "recipes.example").getByText(sharerName, { exact: true }).waitFor();
     await expect
       .poll(() =>
         row(other.page, "recipes.example").getByRole("button", { name: "Share site" }).count(),

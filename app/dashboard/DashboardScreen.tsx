@@ -87,6 +87,7 @@ export default function DashboardScreen() {
 
   useEffect(() => display.follow(), [display]);
   useEffect(() => collections.followUsage(), [collections]);
+  useEffect(() => search.follow(), [search]);
   useEffect(() => {
     // Leaving the page writes the deletes still waiting for their undo window.
     const leave = () => void collections.deletes.flush();
@@ -171,6 +172,7 @@ export default function DashboardScreen() {
         aiResultsShown,
         aiResults,
         sortOrder: prefs.sortOrder,
+        textOf: (site) => search.index.textOf(site),
       }),
     [
       ownBookmarks,
@@ -183,6 +185,7 @@ export default function DashboardScreen() {
       aiResultsShown,
       aiResults,
       prefs.sortOrder,
+      search,
     ],
   );
   const counts = useMemo(
