@@ -12,7 +12,7 @@ import { signAnonKey } from "./auth/accessTokens.js";
 import { requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
-import { registerRest } from "./rest/restRoutes.js";
+import { restApp } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerEmbedScript } from "./webapi/embedScript.js";
 import { webApiApp } from "./webapi/webApiRoutes.js";
@@ -54,7 +54,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerAuth(app, deps);
   registerStorage(app, deps);
   app.route("/api/account", accountApp(deps));
-  registerRest(app, deps);
+  app.route("/rest", restApp(deps));
   app.route("/api", webApiApp(deps));
   registerEmbedScript(app);
   app.route(FUNCTIONS_ROOT, functionsApp(deps));
