@@ -13,7 +13,7 @@ import { requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { restApp } from "./rest/restRoutes.js";
-import { registerStorage } from "./storage/storageRoutes.js";
+import { STORAGE_ROOT, storageApp } from "./storage/storageRoutes.js";
 import { registerEmbedScript } from "./webapi/embedScript.js";
 import { webApiApp } from "./webapi/webApiRoutes.js";
 import { FUNCTIONS_ROOT, functionsApp, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
@@ -52,7 +52,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.get("/health", (c) => c.json({ ok: true }));
   app.route("/admin/v1", backupApp(deps));
   registerAuth(app, deps);
-  registerStorage(app, deps);
+  app.route(STORAGE_ROOT, storageApp(deps));
   app.route("/api/account", accountApp(deps));
   app.route("/rest", restApp(deps));
   app.route("/api", webApiApp(deps));
