@@ -12,6 +12,7 @@ import { signAnonKey } from "./auth/accessTokens.js";
 import { requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
+import { extensionApp } from "./extension/extensionTokens.js";
 import { restApp } from "./rest/restRoutes.js";
 import { STORAGE_ROOT, storageApp } from "./storage/storageRoutes.js";
 import { registerEmbedScript } from "./webapi/embedScript.js";
@@ -56,6 +57,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.route("/api/account", accountApp(deps));
   app.route("/rest", restApp(deps));
   app.route("/api", webApiApp(deps));
+  app.route("/api/extension", extensionApp(deps));
   registerEmbedScript(app);
   app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
