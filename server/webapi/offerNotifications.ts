@@ -75,7 +75,7 @@ function offerMail(offer: OfferRow, to: string, publicOrigin: string): MailMessa
 export function registerOfferNotifications(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, mailer, settings } = deps;
 
-  app.post("/api/send-offers", async (c) => {
+  app.post("/send-offers", async (c) => {
     const auth = c.get("auth");
     if (auth.role !== "authenticated") return c.text("Sign in to send offers.", 401);
     const body = await parseJsonBody(c, sendOffersBody);

@@ -32,7 +32,7 @@ export function registerSubscriptions(
 ): void {
   const { db, mailer, settings } = deps;
 
-  app.post("/api/subscribe", async (c) => {
+  app.post("/subscribe", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     if (settings.PLANS === "off") throw refusal(404, "This instance has no paid plans.");
     const body = await readJsonBody(c, subscribeBody, (failure) => refusal(400, failure.message));
@@ -73,7 +73,7 @@ export function registerSubscriptions(
     return c.json({ success: true, redirect_url: await provider.checkoutUrl(session) });
   });
 
-  app.get("/api/cancel-subscription/:paymentId", async (c) => {
+  app.get("/cancel-subscription/:paymentId", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const paymentId = c.req.param("paymentId");
     if (!z.uuid().safeParse(paymentId).success) throw badRequest("Not a subscription id.");
