@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
-import { insertBusinessPayment } from "../server/webapi/webApiFixtures";
+import { insertBusinessPayment } from "../server/testing/webApiFixtures";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 

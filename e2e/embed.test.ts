@@ -8,7 +8,7 @@ import {
   insertSite,
   insertTopbar,
   insertUncheckedTopbar,
-} from "../server/webapi/webApiFixtures.js";
+} from "../server/testing/webApiFixtures.js";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 

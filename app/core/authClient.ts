@@ -118,6 +118,11 @@ export class AuthClient {
     return { unsubscribe: () => void this.listeners.delete(listener) };
   }
 
+  /** The signed-in user's id as known right now, without waiting for start-up. */
+  currentUserId(): string | null {
+    return this.session?.user.id ?? null;
+  }
+
   async getSession(): Promise<BackendResult<{ session: Session | null }>> {
     await this.ready;
     if (this.session && this.expiresWithin(this.session, REFRESH_MARGIN_MS / 2)) {

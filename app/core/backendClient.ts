@@ -11,6 +11,7 @@ import {
 } from "./backendResult";
 import type { Clock } from "./clock";
 import type { LocalStore } from "./localStore";
+import type { OfflineReads } from "./offlineReads";
 import { TableRef } from "./restQuery";
 
 export interface BackendClientOptions {
@@ -23,6 +24,8 @@ export interface BackendClientOptions {
   clock: Clock;
   /** The page's address; omitted outside a browser. */
   location?: PageLocation;
+  /** Keeps data reads on the device for offline use; omitted outside a browser. */
+  offlineReads?: OfflineReads;
 }
 
 /** One public bucket's files. */
@@ -66,7 +69,8 @@ export class BackendClient {
 
   /** A table or view of the data API. */
   from<Row = Record<string, unknown>>(table: string): TableRef<Row> {
-    return new TableRef<Row>((path, init) => this.auth.authorizedFetch(path, init), table);
+    const send = (path: string, init?: RequestInit) => this.auth.authorizedFetch(path, init);
+    return new TableRef<Row>(this.options.offlineReads?.wrap(send) ?? send, table);
   }
 
   private bucket(bucket: string): BucketRef {
