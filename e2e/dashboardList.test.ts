@@ -171,4 +171,24 @@ describe("the site list in the browser", () => {
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => focused(page)).toBe("Four");
   });
+
+  it("writes a pending delete when the page is left before its undo window closes", async () => {
+    const user = await createUser(server);
+    await seedSites(user, ["Stays", "Goes"]);
+    const page = await openDashboard(user);
+    await page
+      .getByRole("row", { name: "Goes" })
+      .getByRole("button", { name: "Open menu" })
+      .click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Undo" }).waitFor();
+    await page.reload();
+    const stored = async () => {
+      const response = await fetch(`${server.url}/rest/v1/bookmarks?select=site_title`, {
+        headers: user.headers,
+      });
+      return ((await response.json()) as { site_title: string }[]).map((row) => row.site_title);
+    };
+    await expect.poll(stored).toEqual(["Stays"]);
+  });
 });
