@@ -204,6 +204,8 @@ export interface BusinessPlan {
   id: RowId;
   name: string;
   price: number;
+  /** ISO 4217 code the price is charged in. */
+  currency: string;
   is_default: NumericFlag;
   created_at: Timestamp;
   can_send_offers: boolean | number | null;
@@ -214,6 +216,8 @@ export interface IndividualPlan {
   id: RowId;
   name: string;
   price: number;
+  /** ISO 4217 code the price is charged in. */
+  currency: string;
   is_default: NumericFlag;
   created_at: Timestamp;
   /** -1 means unlimited, as for every count limit below. */

@@ -8,6 +8,7 @@ import type { ActiveFilter, RankedSite, Site } from "./bookmarkRecords";
 import { ActionsMenu, CategoryMenu, type SiteActions } from "./SiteMenus";
 import { SiteIcon } from "./SiteIcon";
 import { Emoji } from "../ui/Emoji";
+import { formatDate } from "../../shared/formatting";
 
 export interface SiteViewsProps {
   sites: readonly Site[];
@@ -23,11 +24,6 @@ export interface SiteViewsProps {
 
 /** Table rows have one height, so scrolling never measures them. */
 const ROW_HEIGHT = 56;
-
-function localDate(text: string | null | undefined): string {
-  const time = text ? Date.parse(text) : NaN;
-  return Number.isFinite(time) ? new Date(time).toLocaleDateString() : "";
-}
 
 const ranked = (site: Site): site is RankedSite =>
   "aiReason" in site && Boolean((site as RankedSite).aiReason);
@@ -170,7 +166,7 @@ function SiteCard({ site, props }: { site: Site; props: SiteViewsProps }) {
       <Description site={site} actions={actions} />
       <div className="flex items-center gap-1 text-xs text-slate-500 dark:text-slate-400">
         <CategoryMenu site={site} categories={categories} actions={actions} />
-        <span>• {localDate(site.created_at)}</span>
+        <span>• {formatDate(site.created_at)}</span>
       </div>
       {ranked(site) && <AiMatch site={site} />}
       <footer className="mt-auto flex items-center gap-1 pt-2">
@@ -275,7 +271,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       {
         heading: "Date",
         width: "7rem",
-        cell: (site) => <span className="text-sm">{localDate(site.created_at)}</span>,
+        cell: (site) => <span className="text-sm">{formatDate(site.created_at)}</span>,
       },
     );
   }

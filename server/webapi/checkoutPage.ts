@@ -2,6 +2,8 @@ import type { Context, Hono } from "hono";
 import { html } from "hono/html";
 import type { HtmlEscapedString } from "hono/utils/html";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { requestLocale } from "../http/requestLocale.js";
+import { formatDate, formatMoney } from "../../shared/formatting.js";
 import { cancelCheckout, completeCheckout } from "./paymentProvider.js";
 
 const sessionIdPattern = /^[\w-]{43}$/;
@@ -128,9 +130,10 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
       plan_name: string;
       plan_type: string;
       price: string;
+      currency: string;
       state: "pending" | "completed" | "cancelled" | "expired";
     }>(
-      `select plan_name, plan_type, price::text as price,
+      `select plan_name, plan_type, price::text as price, currency,
               case when completed_at is not null then 'completed'
                    when cancelled_at is not null then 'cancelled'
                    when expires_at <= now() then 'expired'
@@ -143,16 +146,19 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     if (session.state !== "pending") return unavailable(c, session.state);
     const action = `/api/checkout/${encodeURIComponent(id)}`;
     const kind = session.plan_type === "business" ? "Business" : "Individual";
+    const price = formatMoney(session.price, session.currency, {
+      locale: requestLocale(c.req.header("accept-language")),
+    });
     return c.html(
       page(
         "Test checkout",
         html`<p class="test" role="note">TEST MODE: no real payment is taken.</p>
           <h1>${kind} plan: ${session.plan_name}</h1>
-          <p class="price">€${session.price}<small>/month</small></p>
+          <p class="price">${price}<small>/month</small></p>
           <p>Paying starts a 30-day period of this plan.</p>
           <div class="actions">
             <form method="post" action="${action}/pay" style="flex:1;display:flex">
-              <button class="pay" type="submit" autofocus>Pay €${session.price} (test)</button>
+              <button class="pay" type="submit" autofocus>Pay ${price} (test)</button>
             </form>
             <form method="post" action="${action}/cancel">
               <button type="submit">Cancel</button>
@@ -170,7 +176,51 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     if (fromElsewhere(c)) return c.json({ message: "Checkout must be completed on its page" }, 403);
     const outcome = await db.transaction((tx) => completeCheckout(tx, id));
     if (outcome.status !== "paid") return unavailable(c, outcome.reason);
-    return c.redirect(subscriptionPage(), 303);
+    return c.redirect(`/api/checkout/${encodeURIComponent(id)}/receipt`, 303);
+  });
+
+  // The receipt of a paid checkout: what was bought, for how much, until when.
+  app.get("/api/checkout/:sessionId/receipt", async (c) => {
+    const id = c.req.param("sessionId");
+    if (!sessionIdPattern.test(id)) return unavailable(c, "unknown");
+    const { rows } = await db.query<{
+      plan_name: string;
+      plan_type: string;
+      price: string;
+      currency: string;
+      completed_at: Date;
+      new_due: Date | null;
+    }>(
+      `select s.plan_name, s.plan_type, s.price::text as price, s.currency, s.completed_at, p.new_due
+         from service.checkout_sessions s left join public.payments p on p.id = s.payment_id
+        where s.id = $1 and s.completed_at is not null`,
+      [id],
+    );
+    const receipt = rows[0];
+    if (!receipt) return unavailable(c, "unknown");
+    const locale = requestLocale(c.req.header("accept-language"));
+    const kind = receipt.plan_type === "business" ? "Business" : "Individual";
+    const price = formatMoney(receipt.price, receipt.currency, { locale });
+    return c.html(
+      page(
+        "Receipt",
+        html`<p class="test" role="note">TEST MODE: no real payment was taken.</p>
+          <h1>Payment received</h1>
+          <p>${kind} plan: ${receipt.plan_name}</p>
+          <p class="price">${price}<small>/month</small></p>
+          <p>Paid on ${formatDate(receipt.completed_at, { locale, timeZone: "UTC" })}.</p>
+          ${
+            receipt.new_due
+              ? html`<p>
+                  Active until ${formatDate(receipt.new_due, { locale, timeZone: "UTC" })}.
+                </p>`
+              : ""
+          }
+          <p><a class="button" href="${subscriptionPage()}">Back to plans</a></p>`,
+      ),
+      200,
+      pageHeaders(settings.publicOrigin),
+    );
   });
 
   app.post("/api/checkout/:sessionId/cancel", async (c) => {

@@ -54,7 +54,7 @@ function checkoutUrl(answer: { redirect_url?: string }): string {
 }
 
 describe("buying a plan", () => {
-  it("subscribe → test checkout → pay stores a payment in force and returns to the plans page", async () => {
+  it("subscribe → test checkout → pay stores a payment in force and shows its receipt", async () => {
     const user = await createUser(server);
     const answer = await subscribe(user, { plan_id: 2, user_id: user.id, plan_type: "business" });
     expect(answer.status).toBe(200);
@@ -65,12 +65,14 @@ describe("buying a plan", () => {
     expect(page.status).toBe(200);
     expect(pageHtml).toContain("TEST MODE");
     expect(pageHtml).toContain("Growth");
+    expect(pageHtml).toContain("€19<small>/month</small>");
     expect(page.headers.get("cache-control")).toBe("no-store");
     expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
 
     const paid = await postForm(`${url}/pay`);
     expect(paid.status).toBe(303);
-    expect(paid.headers.get("location")).toBe(`${server.url}/subscription`);
+    const receiptUrl = new URL(paid.headers.get("location") ?? "", url).href;
+    expect(receiptUrl).toBe(`${url}/receipt`);
     expect(await payments(user.id)).toEqual([
       expect.objectContaining({
         plan_type: "business",
@@ -81,6 +83,11 @@ describe("buying a plan", () => {
         days: 30,
       }),
     ]);
+
+    const receipt = await (await fetch(receiptUrl)).text();
+    expect(receipt).toContain("Payment received");
+    expect(receipt).toContain("€19<small>/month</small>");
+    expect(receipt).toMatch(/Active until [A-Z][a-z]{2} \d{1,2}, \d{4}\./);
 
     // The session is spent: paying again neither charges nor stores anything.
     const replay = await postForm(`${url}/pay`);
@@ -100,6 +107,26 @@ describe("buying a plan", () => {
     expect(await payments(user.id)).toEqual([
       expect.objectContaining({ subscription_plan_id: null, individual_subscription_plan_id: 3 }),
     ]);
+  });
+
+  it("writes the plan's own currency in the reader's language on the checkout page and the receipt", async () => {
+    await server.db.query("update public.subscription_plans set currency = 'USD' where id = 3");
+    try {
+      const user = await createUser(server);
+      const url = checkoutUrl(
+        (await subscribe(user, { plan_id: 3, user_id: user.id, plan_type: "business" })).body,
+      );
+      const german = { "Accept-Language": "de-DE,de;q=0.9,en;q=0.8" };
+      expect(await (await fetch(url, { headers: german })).text()).toContain(
+        "49\u00a0$<small>/month</small>",
+      );
+      expect((await fetch(`${url}/receipt`)).status).toBe(404);
+      await postForm(`${url}/pay`);
+      const receipt = await (await fetch(`${url}/receipt`)).text();
+      expect(receipt).toContain("$49<small>/month</small>");
+    } finally {
+      await server.db.query("update public.subscription_plans set currency = 'EUR' where id = 3");
+    }
   });
 
   it("cancel on the checkout page returns without a payment", async () => {

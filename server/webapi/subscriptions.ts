@@ -7,6 +7,8 @@ import { requireUser } from "../http/requestAuth.js";
 import type { PaymentProvider } from "./paymentProvider.js";
 import { currentPaidPlanId, findPlan } from "./plans.js";
 import { parseJsonBody } from "../http/jsonBody.js";
+import { requestLocale } from "../http/requestLocale.js";
+import { formatDate } from "../../shared/formatting.js";
 
 const subscribeBody = z.object({
   plan_id: z.union([
@@ -54,11 +56,12 @@ export function registerSubscriptions(
       planId: plan.id,
       planName: plan.name,
       price: plan.price,
+      currency: plan.currency,
     };
     await db.query(
       `insert into service.checkout_sessions
-         (id, user_id, plan_type, plan_id, plan_name, price, provider, expires_at)
-       values ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(mins => $8))`,
+         (id, user_id, plan_type, plan_id, plan_name, price, currency, provider, expires_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, now() + make_interval(mins => $9))`,
       [
         session.id,
         userId,
@@ -66,6 +69,7 @@ export function registerSubscriptions(
         plan.id,
         plan.name,
         plan.price,
+        plan.currency,
         provider.name,
         checkoutMinutes,
       ],
@@ -78,9 +82,8 @@ export function registerSubscriptions(
     const paymentId = c.req.param("paymentId");
     if (!z.uuid().safeParse(paymentId).success) throw badRequest("Not a subscription id.");
     const result = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ was_cancelled: boolean; until: string }>(
-        `select is_cancelled as was_cancelled,
-                to_char(new_due at time zone 'UTC', 'Mon FMDD, YYYY') as until
+      const { rows } = await tx.query<{ was_cancelled: boolean; new_due: Date | string }>(
+        `select is_cancelled as was_cancelled, new_due
            from public.payments where id = $1 and user_id = $2 for update`,
         [paymentId, userId],
       );
@@ -91,10 +94,14 @@ export function registerSubscriptions(
     });
     // Someone else's payment reads as missing, so ids cannot be probed.
     if (!result) throw notFound("Subscription not found.");
+    const until = formatDate(result.new_due, {
+      locale: requestLocale(c.req.header("accept-language")),
+      timeZone: "UTC",
+    });
     return c.json({
       message: result.was_cancelled
-        ? `This subscription was already cancelled. Your plan stays active until ${result.until}.`
-        : `Your subscription has been cancelled. Your plan stays active until ${result.until}.`,
+        ? `This subscription was already cancelled. Your plan stays active until ${until}.`
+        : `Your subscription has been cancelled. Your plan stays active until ${until}.`,
     });
   });
 }
