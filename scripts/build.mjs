@@ -2,6 +2,7 @@
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 
 function newestMtime(dirs) {
   let newest = 0;
@@ -40,5 +41,6 @@ export function build({ force = false } = {}) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`)
+// Compared as URLs so a checkout under a path with spaces still counts as the entry point.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
   build({ force: process.argv.includes("--force") });

@@ -1,12 +1,19 @@
 // npm start: install what is missing, build what is stale, run on the embedded database.
 import { spawn } from "node:child_process";
+import { constants } from "node:os";
 import { ensureInstall } from "./ensureInstall.mjs";
 
 ensureInstall();
 const { build } = await import("./build.mjs");
 build();
-const child = spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit" });
-// Ctrl-C reaches the server too; it closes the database before leaving.
-process.on("SIGINT", () => undefined);
-process.on("SIGTERM", () => child.kill("SIGTERM"));
-child.on("exit", (code) => process.exit(code ?? 0));
+// The server runs as our direct child (tsx as a loader, no shell or npx between), so a
+// supervisor's signal to this process reaches it and its exit code comes back up.
+const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on("exit", (code, signal) => {
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+});

@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import { registerAccount } from "./account/accountRoutes.js";
+import { registerBackup } from "./backup/backupRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
@@ -44,6 +45,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.use("*", requestAuth(deps.settings.jwtSecret));
 
   app.get("/health", (c) => c.json({ ok: true }));
+  registerBackup(app, deps);
   registerAuth(app, deps);
   registerStorage(app, deps);
   registerAccount(app, deps);

@@ -15,12 +15,16 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
   console.log(`Quillory is running at ${server.url}`);
+  // A terminal's Ctrl-C reaches both the start script and the server, and the script
+  // forwards it again: the first signal closes the database, later ones wait for it.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await server.close();
     process.exit(0);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
 }
 
 void main();

@@ -22,6 +22,11 @@ export interface Database extends Queryable {
    * this transaction only; they are applied together with its start.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T>;
+  /**
+   * The embedded engine's files as one gzipped tar, taken after a checkpoint inside the
+   * engine, so it is a consistent snapshot; PostgreSQL is dumped by pg_dump instead.
+   */
+  dumpDataDir?(): Promise<Blob>;
   close(): Promise<void>;
 }
 
@@ -116,6 +121,10 @@ class EmbeddedDatabase implements Database {
       };
       return work(tx);
     });
+  }
+
+  dumpDataDir(): Promise<Blob> {
+    return this.db.dumpDataDir("gzip");
   }
 
   close(): Promise<void> {

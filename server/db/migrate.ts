@@ -5,6 +5,13 @@ import type { Database } from "./database.js";
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
+/** The names of the migrations this code knows, in the order they apply. */
+export function knownMigrations(): string[] {
+  return readdirSync(migrationsDir)
+    .filter((name) => name.endsWith(".sql"))
+    .sort();
+}
+
 /** Applies the numbered SQL files not yet applied, each in its own transaction, in name order. */
 export async function migrate(db: Database): Promise<string[]> {
   await db.query(
@@ -13,9 +20,7 @@ export async function migrate(db: Database): Promise<string[]> {
        applied_at timestamptz not null default now()
      )`,
   );
-  const files = readdirSync(migrationsDir)
-    .filter((name) => name.endsWith(".sql"))
-    .sort();
+  const files = knownMigrations();
   const applied: string[] = [];
   for (const name of files) {
     const sql = readFileSync(path.join(migrationsDir, name), "utf8");
