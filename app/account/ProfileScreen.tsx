@@ -50,7 +50,7 @@ export default function ProfileScreen() {
   const bio = state.profile?.bio ?? "";
 
   return (
-    <main className="mx-auto w-full max-w-3xl px-4 py-8">
+    <div className="mx-auto w-full max-w-3xl px-4 py-8">
       <Card>
         <CardHeader>
           <CardTitle>Profile</CardTitle>
@@ -140,6 +140,6 @@ export default function ProfileScreen() {
           </div>
         </CardContent>
       </Card>
-    </main>
+    </div>
   );
 }

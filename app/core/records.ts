@@ -52,7 +52,8 @@ export interface CategoryEntry {
   imageUrl: string | null;
 }
 
-export type Theme = "light" | "dark" | "dark-animated";
+/** "system" (and no theme at all) follows the system's colour scheme. */
+export type Theme = "light" | "dark" | "dark-animated" | "system";
 export type ViewMode = "grid" | "list" | "minimal";
 export type CardLayout = "compact" | "comfortable";
 export type CategoryLayoutMode = "grid";

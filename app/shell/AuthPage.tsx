@@ -86,7 +86,8 @@ export default function AuthPage() {
   return (
     <div
       className="relative flex min-h-screen items-center justify-center bg-cover bg-center px-4 py-10"
-      style={{ backgroundImage: `url(${authBackground})` }}
+      // Quoted: the inlined SVG carries its own url(#…) references and spaces.
+      style={{ backgroundImage: `url(${JSON.stringify(authBackground)})` }}
     >
       <div className="absolute inset-0 bg-black/60" aria-hidden />
       <div className="relative z-10 flex w-full max-w-md flex-col items-center gap-6">

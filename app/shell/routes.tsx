@@ -3,6 +3,7 @@ import type { RouteObject } from "react-router";
 import { FullScreenSpinner } from "../ui/Spinner";
 import { AppLayout } from "./AppLayout";
 import { screenPlaceholder } from "./ScreenPlaceholder";
+import type { ClientRoutePath } from "../../shared/clientRoutes";
 
 type ScreenModule = { default: ComponentType };
 
@@ -31,7 +32,7 @@ const shellPage = (
   lazy: async () => ({ Component: (await load()).default }),
 });
 
-/** The files the screens live in, by route. */
+/** The files the screens live in, by route (every route is one the server knows). */
 export const screenFilesByRoute = {
   "/": "dashboard/DashboardScreen.tsx",
   "/favourites": "dashboard/DashboardScreen.tsx",
@@ -47,7 +48,7 @@ export const screenFilesByRoute = {
   "/profile/:id": "account/ProfileScreen.tsx",
   "/settings": "account/SettingsScreen.tsx",
   "/welcome": "welcome/WelcomeScreen.tsx",
-} as const;
+} as const satisfies Partial<Record<ClientRoutePath, string>>;
 
 const titles: Record<keyof typeof screenFilesByRoute, string> = {
   "/": "Favourites",
@@ -88,13 +89,16 @@ export const routes: RouteObject[] = [
     // Shown while the first route's lazy chunk arrives.
     HydrateFallback: FullScreenSpinner,
     children: [
-      { path: "/auth", ...shellPage("Sign In", () => import("./AuthPage")) },
       {
-        path: "/forgot-password",
+        path: "/auth" satisfies ClientRoutePath,
+        ...shellPage("Sign In", () => import("./AuthPage")),
+      },
+      {
+        path: "/forgot-password" satisfies ClientRoutePath,
         ...shellPage("Forgot Password", () => import("./ForgotPasswordPage")),
       },
       {
-        path: "/reset-password/:token",
+        path: "/reset-password/:token" satisfies ClientRoutePath,
         ...shellPage("Reset Password", () => import("./ResetPasswordPage")),
       },
       {
@@ -106,6 +110,7 @@ export const routes: RouteObject[] = [
             // The welcome page is drawn at build time with a title of its own.
             lazy: screen(screenFilesByRoute["/welcome"], titles["/welcome"]).lazy,
           },
+          { path: "*", ...shellPage("Page not found", () => import("./NotFoundPage")) },
         ],
       },
       {
@@ -117,7 +122,6 @@ export const routes: RouteObject[] = [
           ...screen(screenFilesByRoute[path], titles[path]),
         })),
       },
-      { path: "*", ...shellPage("Page not found", () => import("./NotFoundPage")) },
     ],
   },
 ];

@@ -3,6 +3,7 @@ import type { Hono } from "hono";
 import { compress } from "hono/compress";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { isClientRoute } from "../../shared/clientRoutes.js";
 import type { AppEnv } from "./appEnv.js";
 
 // Paths the service answers itself; everything else that asks for HTML is a
@@ -41,6 +42,10 @@ export function registerClientPages(app: Hono<AppEnv>, clientDir: string): void 
     if (isService || !existsSync(indexFile)) return next();
     c.header("Cache-Control", "no-cache");
     const page = prerendered[c.req.path];
-    return c.html(readFileSync(page && existsSync(page) ? page : indexFile, "utf8"));
+    // An unknown address still gets the client, which draws its not-found page.
+    return c.html(
+      readFileSync(page && existsSync(page) ? page : indexFile, "utf8"),
+      isClientRoute(c.req.path) ? 200 : 404,
+    );
   });
 }
