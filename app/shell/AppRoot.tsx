@@ -6,7 +6,7 @@ import {
   BusinessSubscriptionProvider,
   IndividualSubscriptionProvider,
 } from "../plans/subscriptionProvider";
-import { NoticeSurface, ToastSurface } from "./ToasterSurfaces";
+import { ToasterSurface } from "./ToasterSurfaces";
 
 /** Providers from the outside in: session, business plan, individual plan, then the routes. */
 export function AppRoot({ services, router }: { services: Services; router: DataRouter }) {
@@ -20,8 +20,7 @@ export function AppRoot({ services, router }: { services: Services; router: Data
         <BusinessSubscriptionProvider>
           <IndividualSubscriptionProvider>
             <RouterProvider router={router} />
-            <ToastSurface toaster={services.toaster} />
-            <NoticeSurface toaster={services.toaster} />
+            <ToasterSurface toaster={services.toaster} />
           </IndividualSubscriptionProvider>
         </BusinessSubscriptionProvider>
       </ServicesContext.Provider>
