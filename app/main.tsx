@@ -9,9 +9,15 @@ import "./styles.css";
 
 // The backend client reads a sign-in fragment from the address before the router starts.
 let router: ReturnType<typeof createBrowserRouter> | null = null;
-const services = createBrowserServices(createAppConfig(window.location.origin), (path, options) => {
-  void router?.navigate(path, options);
-});
+// The service puts its public anonymous key in the page.
+const anonKey =
+  document.querySelector<HTMLMetaElement>('meta[name="quillory-anon-key"]')?.content ?? "";
+const services = createBrowserServices(
+  createAppConfig(window.location.origin, anonKey),
+  (path, options) => {
+    void router?.navigate(path, options);
+  },
+);
 startPreferenceShell(services);
 router = createBrowserRouter(routes);
 

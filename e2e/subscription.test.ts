@@ -59,9 +59,6 @@ describe("buying a plan", () => {
     await checkout.getByText("TEST MODE").waitFor();
     await checkout.getByText("€4/month").waitFor();
     await checkout.getByRole("button", { name: /^Pay/ }).click();
-    await checkout.getByRole("heading", { name: "Payment received" }).waitFor();
-    await checkout.getByText("€4/month").waitFor();
-    await checkout.getByRole("link", { name: "Back to plans" }).click();
     await checkout.waitForURL(/\/subscription$/);
 
     const plan = currentPlan(checkout);

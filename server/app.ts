@@ -7,6 +7,7 @@ import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { requestAuth } from "./http/requestAuth.js";
+import { signAnonKey } from "./auth/accessTokens.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
@@ -42,7 +43,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
       onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
     })(c, next);
   });
-  app.use("*", requestAuth(deps.settings.jwtSecret));
+  app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));
   registerBackup(app, deps);
@@ -53,6 +54,8 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   registerWebApi(app, deps);
   registerFunctions(app, deps);
 
-  if (options.clientDir) registerClientPages(app, options.clientDir);
+  if (options.clientDir) {
+    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));
+  }
   return app;
 }

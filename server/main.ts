@@ -1,6 +1,7 @@
 import path from "node:path";
+import { signAnonKey } from "./auth/accessTokens.js";
 import { startServer } from "./server.js";
-import { loadSettings, SettingsError } from "./settings.js";
+import { loadSettings, SettingsError, settingsWarnings } from "./settings.js";
 
 async function main(): Promise<void> {
   let settings;
@@ -13,8 +14,11 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  for (const warning of settingsWarnings(settings)) console.warn(warning);
   const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
   console.log(`Quillory is running at ${server.url}`);
+  // Public by design: standard clients send it as their `apikey`.
+  console.log(`Anonymous key: ${await signAnonKey(settings.jwtSecret)}`);
   // A terminal's Ctrl-C reaches both the start script and the server, and the script
   // forwards it again: the first signal closes the database, later ones wait for it.
   let stopping = false;

@@ -25,6 +25,10 @@ export async function startServer(
     dataDir: options.databaseDir ?? settings.dataDir,
   });
   await migrate(db);
+  // The database's own limit rules read this; every process of an instance sets the same.
+  await db.query("update service.instance_settings set plans_enabled = $1", [
+    settings.PLANS === "on",
+  ]);
   const mailer = createMailer({
     smtpUrl: settings.SMTP_URL,
     outboxDir: path.join(settings.dataDir, "outbox"),

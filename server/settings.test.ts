@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
+import { loadSettings, settingsWarnings } from "./settings.js";
 
 const run = promisify(execFile);
 
@@ -27,5 +28,26 @@ describe("the JWT secret of a shared data directory", () => {
     expect(secrets[0]).toMatch(/^[0-9a-f]{64,}$/);
     expect(new Set(secrets).size).toBe(1);
     expect(readdirSync(dataDir)).toEqual(["jwt-secret"]);
+  });
+});
+
+describe("payment settings", () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-payments-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const load = (env: Record<string, string>) => loadSettings({ DATA_DIR: dataDir, ...env });
+
+  it.each([
+    [{ PUBLIC_ORIGIN: "https://quillory.example" }, 1],
+    [{ PUBLIC_ORIGIN: "https://quillory.example", PLANS: "off" }, 0],
+    [{ PUBLIC_ORIGIN: "http://localhost:8787" }, 0],
+    [{}, 0],
+  ])("the test checkout on %o warns %i time(s)", (env, warnings) => {
+    expect(settingsWarnings(load(env))).toHaveLength(warnings);
+  });
+
+  it("refuses a real provider without its keys, naming the setting", () => {
+    expect(() => load({ PAYMENTS: "stripe", STRIPE_WEBHOOK_SECRET: "whsec_x" })).toThrow(
+      /STRIPE_SECRET_KEY/,
+    );
   });
 });

@@ -17,35 +17,51 @@ const flag = z
 
 const optionalUrl = z.url().optional();
 
-const schema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
-  HOST: z.string().min(1).default("127.0.0.1"),
-  DATA_DIR: z.string().min(1).default("./data"),
-  DATABASE_URL: optionalUrl,
-  PUBLIC_ORIGIN: optionalUrl,
-  SMTP_URL: optionalUrl,
-  REQUIRE_EMAIL_CONFIRMATION: flag.default(false),
-  GOOGLE_CLIENT_ID: z.string().optional(),
-  GOOGLE_CLIENT_SECRET: z.string().optional(),
-  GOOGLE_AUTHORIZE_URL: z.url().default("https://accounts.google.com/o/oauth2/v2/auth"),
-  GOOGLE_TOKEN_URL: z.url().default("https://oauth2.googleapis.com/token"),
-  GOOGLE_USERINFO_URL: z.url().default("https://openidconnect.googleapis.com/v1/userinfo"),
-  UNSPLASH_ACCESS_KEY: z.string().optional(),
-  UNSPLASH_API_URL: z.url().default("https://api.unsplash.com"),
-  LLM_URL: optionalUrl,
-  LLM_KEY: z.string().optional(),
-  // Lets tests serve fake third-party sites on 127.0.0.1; never set in production.
-  ALLOW_LOOPBACK_FETCH: flag.default(false),
-  // Test-only: where site verification fetches the file instead of https://{domain}.
-  VERIFY_FETCH_ORIGIN: optionalUrl,
-  // Extra origins (comma separated) that auth redirects may return to.
-  AUTH_REDIRECT_ORIGINS: z.string().default(""),
-  // Sign-in, sign-up and recovery requests one client address may make per
-  // action in ten minutes (each e-mail address has its own, tighter limit).
-  AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
-  // Behind a reverse proxy: take the client address from X-Forwarded-For.
-  TRUST_PROXY: flag.default(false),
-});
+const schema = z
+  .object({
+    PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+    HOST: z.string().min(1).default("127.0.0.1"),
+    DATA_DIR: z.string().min(1).default("./data"),
+    DATABASE_URL: optionalUrl,
+    PUBLIC_ORIGIN: optionalUrl,
+    SMTP_URL: optionalUrl,
+    REQUIRE_EMAIL_CONFIRMATION: flag.default(false),
+    GOOGLE_CLIENT_ID: z.string().optional(),
+    GOOGLE_CLIENT_SECRET: z.string().optional(),
+    GOOGLE_AUTHORIZE_URL: z.url().default("https://accounts.google.com/o/oauth2/v2/auth"),
+    GOOGLE_TOKEN_URL: z.url().default("https://oauth2.googleapis.com/token"),
+    GOOGLE_USERINFO_URL: z.url().default("https://openidconnect.googleapis.com/v1/userinfo"),
+    UNSPLASH_ACCESS_KEY: z.string().optional(),
+    UNSPLASH_API_URL: z.url().default("https://api.unsplash.com"),
+    LLM_URL: optionalUrl,
+    LLM_KEY: z.string().optional(),
+    // Lets tests serve fake third-party sites on 127.0.0.1; never set in production.
+    ALLOW_LOOPBACK_FETCH: flag.default(false),
+    // Test-only: where site verification fetches the file instead of https://{domain}.
+    VERIFY_FETCH_ORIGIN: optionalUrl,
+    // Extra origins (comma separated) that auth redirects may return to.
+    AUTH_REDIRECT_ORIGINS: z.string().default(""),
+    // Sign-in, sign-up and recovery requests one client address may make per
+    // action in ten minutes (each e-mail address has its own, tighter limit).
+    AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
+    // Behind a reverse proxy: take the client address from X-Forwarded-For.
+    TRUST_PROXY: flag.default(false),
+    // Who takes the money: the built-in test checkout, or Stripe with signed webhooks.
+    PAYMENTS: z.enum(["test", "stripe"]).default("test"),
+    // "off" for an instance nobody pays for: no limits, no plans pages.
+    PLANS: z.enum(["on", "off"]).default("on"),
+    STRIPE_SECRET_KEY: z.string().optional(),
+    STRIPE_WEBHOOK_SECRET: z.string().optional(),
+    // Tests only: where the Stripe client sends its requests.
+    STRIPE_API_URL: optionalUrl,
+  })
+  .superRefine((values, context) => {
+    if (values.PAYMENTS !== "stripe") return;
+    for (const key of ["STRIPE_SECRET_KEY", "STRIPE_WEBHOOK_SECRET"] as const) {
+      if (!values[key])
+        context.addIssue({ code: "custom", path: [key], message: "required when PAYMENTS=stripe" });
+    }
+  });
 
 export type Settings = z.infer<typeof schema> & {
   dataDir: string;
@@ -55,6 +71,21 @@ export type Settings = z.infer<typeof schema> & {
 };
 
 export class SettingsError extends Error {}
+
+const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/** Settings that start but deserve a line in the log. */
+export function settingsWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  const host = new URL(settings.publicOrigin).hostname;
+  const onLoopback = loopbackHosts.has(host) || host.endsWith(".localhost");
+  if (settings.PAYMENTS === "test" && settings.PLANS === "on" && !onLoopback) {
+    warnings.push(
+      `Warning: PAYMENTS=test on the public address ${settings.publicOrigin}: anyone can take every plan with the test checkout. Set PAYMENTS=stripe, or PLANS=off if nobody pays.`,
+    );
+  }
+  return warnings;
+}
 
 /** Reads and validates the environment; a bad value names the setting. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -109,6 +109,24 @@ export default function SettingsScreen() {
                     onChange={(e) => controller.setField({ email: e.target.value })}
                   />
                 </Field>
+                {controller.emailChanged ? (
+                  <Field id="settings-email-current-password" label="Current Password">
+                    <Input
+                      id="settings-email-current-password"
+                      type="password"
+                      autoComplete="current-password"
+                      aria-describedby="settings-email-change-help"
+                      value={state.currentPassword}
+                      onChange={(e) => controller.setField({ currentPassword: e.target.value })}
+                    />
+                    <p
+                      id="settings-email-change-help"
+                      className="text-sm text-slate-500 dark:text-slate-400"
+                    >
+                      We send a link to the new address; your email changes once you open it.
+                    </p>
+                  </Field>
+                ) : null}
               </CardContent>
               <CardFooter>
                 <Button type="submit" disabled={state.saving}>
@@ -209,6 +227,15 @@ export default function SettingsScreen() {
                   readOnly
                   hidden
                 />
+                <Field id="settings-current-password" label="Current Password">
+                  <Input
+                    id="settings-current-password"
+                    type="password"
+                    autoComplete="current-password"
+                    value={state.currentPassword}
+                    onChange={(e) => controller.setField({ currentPassword: e.target.value })}
+                  />
+                </Field>
                 <Field id="settings-new-password" label="New Password">
                   <Input
                     id="settings-new-password"

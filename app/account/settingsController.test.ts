@@ -78,6 +78,14 @@ async function storedUser(on: TestServer, id: string) {
   return rows[0];
 }
 
+/** Makes the user's sign-ins older than the window in which they stand in for the password. */
+async function staleSignIn(userId: string) {
+  await server.db.query(
+    "update auth.sessions set authenticated_at = now() - interval '1 hour' where user_id = $1",
+    [userId],
+  );
+}
+
 async function rowCount(table: string, userId: string) {
   const { rows } = await server.db.query<{ n: string }>(
     `select count(*) as n from public.${table} where user_id = $1`,
@@ -122,33 +130,39 @@ describe("personal information", () => {
     expect(controller.store.get().saving).toBe(false);
   });
 
-  it("stores a new nickname and, without confirmation required, the new address", async () => {
+  it("stores a new nickname at once and a new address only once its mailed link is opened", async () => {
     const { user, controller, services } = await setup();
     const email = `renamed-${user.id}@example.test`;
     controller.setField({ nickname: "Ann B.", email });
+    expect(controller.emailChanged).toBe(true);
     await controller.saveAccount();
-    expect(services.shown).toEqual(["Account updated successfully"]);
+    expect(services.shown).toEqual([
+      "Account updated successfully",
+      `We sent a confirmation link to ${email}. Your email changes once you open it.`,
+    ]);
     expect(await storedUser(server, user.id)).toMatchObject({
-      email,
+      email: user.email,
       raw_user_meta_data: { full_name: "Ann B." },
     });
   });
 
-  it("tells the user where the confirmation link went when a new address must be confirmed", async () => {
-    const confirming = await startTestServer({ REQUIRE_EMAIL_CONFIRMATION: "true" });
-    try {
-      const { user, controller, services } = await setup({ on: confirming });
-      const email = `next-${user.id}@example.test`;
-      controller.setField({ email });
-      await controller.saveAccount();
-      expect(services.shown).toEqual([
-        "Account updated successfully",
-        `We sent a confirmation link to ${email}. Your email changes once you open it.`,
-      ]);
-      expect((await storedUser(confirming, user.id)).email).toBe(user.email);
-    } finally {
-      await confirming.close();
-    }
+  it("asks for the current password once the sign-in is no longer recent", async () => {
+    const { user, controller, services } = await setup();
+    await staleSignIn(user.id);
+    const email = `moving-${user.id}@example.test`;
+    controller.setField({ email });
+    await controller.saveAccount();
+    controller.setField({ currentPassword: "not my password" });
+    await controller.saveAccount();
+    controller.setField({ currentPassword: user.password });
+    await controller.saveAccount();
+    expect(services.shown).toEqual([
+      "Enter your current password to change your password or e-mail address",
+      "Your current password is not correct",
+      "Account updated successfully",
+      `We sent a confirmation link to ${email}. Your email changes once you open it.`,
+    ]);
+    expect(controller.store.get().currentPassword).toBe("");
   });
 
   it.each([
@@ -199,6 +213,22 @@ describe("changing the password", () => {
     await controller.changePassword();
     expect(services.shown).toEqual(["Password should be at least 6 characters"]);
     expect(await canSignIn(user.email, user.password)).toBe(true);
+  });
+
+  it("needs the current password when the sign-in is not recent", async () => {
+    const { user, controller, services } = await setup();
+    await staleSignIn(user.id);
+    const password = "another new secret";
+    controller.setField({ newPassword: password, confirmPassword: password });
+    await controller.changePassword();
+    expect(await canSignIn(user.email, password)).toBe(false);
+    controller.setField({ currentPassword: user.password });
+    await controller.changePassword();
+    expect(services.shown).toEqual([
+      "Enter your current password to change your password or e-mail address",
+      "Password updated successfully",
+    ]);
+    expect(await canSignIn(user.email, password)).toBe(true);
   });
 
   it("replaces the password and signs every other session out, keeping this one", async () => {

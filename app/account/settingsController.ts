@@ -17,6 +17,8 @@ export interface SettingsState {
   email: string;
   newPassword: string;
   confirmPassword: string;
+  /** Asked for before a new e-mail address or password is sent. */
+  currentPassword: string;
   /** Shared by both deletion dialogs. */
   confirmation: string;
   dialog: DeleteDialog;
@@ -57,6 +59,7 @@ export class SettingsController {
       email: deps.user.email ?? "",
       newPassword: "",
       confirmPassword: "",
+      currentPassword: "",
       confirmation: "",
       dialog: null,
       saving: false,
@@ -72,9 +75,25 @@ export class SettingsController {
   }
 
   setField(
-    change: Partial<Pick<SettingsState, "nickname" | "email" | "newPassword" | "confirmPassword">>,
+    change: Partial<
+      Pick<
+        SettingsState,
+        "nickname" | "email" | "newPassword" | "confirmPassword" | "currentPassword"
+      >
+    >,
   ): void {
     this.store.set(change);
+  }
+
+  /** A new address needs the current password, so the form asks for it only then. */
+  get emailChanged(): boolean {
+    const typed = this.store.get().email.trim().toLowerCase();
+    return typed !== (this.deps.user.email ?? "").toLowerCase();
+  }
+
+  private proof(): { current_password?: string } {
+    const { currentPassword } = this.store.get();
+    return currentPassword ? { current_password: currentPassword } : {};
   }
 
   /** Details are sent as they stand, changed or not; the service decides what is valid. */
@@ -84,13 +103,15 @@ export class SettingsController {
     const { data, error } = await this.deps.backend.auth.updateUser({
       email,
       data: { full_name: nickname },
+      ...(this.emailChanged ? this.proof() : {}),
     });
     if (error) {
       console.error("Error updating account:", error);
       this.deps.toaster.notice.error(messageOr(error, "Failed to update account"));
     } else {
       this.deps.toaster.notice.success("Account updated successfully");
-      // Where a new address must be confirmed, it applies once the mailed link is opened.
+      this.store.set({ currentPassword: "" });
+      // A new address applies once the link mailed to it is opened.
       const pending = (data.user as { new_email?: unknown }).new_email;
       if (typeof pending === "string" && pending) {
         this.deps.toaster.notice.info(
@@ -110,12 +131,16 @@ export class SettingsController {
       this.store.set({ updatingPassword: false });
       return;
     }
-    const { error } = await this.deps.backend.auth.updateUser({ password: newPassword });
+    const { error } = await this.deps.backend.auth.updateUser({
+      password: newPassword,
+      ...this.proof(),
+    });
     if (error) {
       console.error("Error updating password:", error);
       this.deps.toaster.notice.error(messageOr(error, "Failed to update password"));
     } else {
       this.deps.toaster.notice.success("Password updated successfully");
+      this.store.set({ currentPassword: "" });
     }
     this.store.set({ updatingPassword: false });
   }

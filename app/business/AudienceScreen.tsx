@@ -1,5 +1,6 @@
 import { Calendar, Check, Globe, Search, Send, Tag, X } from "lucide-react";
 import { useEffect, useState } from "react";
+import { withWebScheme } from "../../shared/webAddress";
 import { useStore } from "../core/useStore";
 import { useBusinessSubscription } from "../plans/subscriptionProvider";
 import { Button } from "../ui/Button";
@@ -124,7 +125,7 @@ export default function AudienceScreen() {
                           <td className="px-2 py-2 font-medium">{member.nickname}</td>
                           <td className="px-2 py-2">
                             <a
-                              href={`https://${member.site_url}`}
+                              href={withWebScheme(member.site_url ?? "")}
                               target="_blank"
                               rel="noopener noreferrer"
                               className="text-indigo-600 hover:underline dark:text-indigo-400"

@@ -9,7 +9,7 @@ import { Card } from "../ui/Card";
 import { cn } from "../ui/cn";
 import { Spinner } from "../ui/Spinner";
 import { formatDate } from "../../shared/formatting";
-import { isWebLink } from "./uploads";
+import { webLink } from "../../shared/webAddress";
 import { Switch, Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
 import { OfferComposerDialog } from "./OfferDialog";
 import { OffersController } from "./offersController";
@@ -17,7 +17,7 @@ import { useBusinessDeps } from "./useBusinessDeps";
 
 function ActionLink({ offer, className }: { offer: Offer; className?: string }) {
   // Only web addresses leave the app; anything else stays a plain caption.
-  if (!isWebLink(offer.action_href)) {
+  if (webLink(offer.action_href) === null) {
     return (
       <span className={cn("text-sm text-slate-500 dark:text-slate-400", className)}>
         {offer.action_text}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { embedScript, htmlTestPage } from "./embedCode";
-import { fileExtension, imageProblem, isWebLink, objectPath } from "./uploads";
+import { fileExtension, imageProblem, objectPath } from "./uploads";
 
 describe("embed code", () => {
   it("builds one script element for our origin and the site's public id", () => {
@@ -43,16 +43,5 @@ describe("uploads", () => {
     ],
   ])("image check %j", (file, problem) => {
     expect(imageProblem(file)).toBe(problem);
-  });
-
-  it.each([
-    ["https://shop.example/sale", true],
-    ["http://shop.example", true],
-    ["javascript:alert(1)", false],
-    ["data:text/html,hi", false],
-    ["shop.example/sale", false],
-    ["", false],
-  ])("web link %s → %s", (text, ok) => {
-    expect(isWebLink(text)).toBe(ok);
   });
 });

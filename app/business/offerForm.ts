@@ -1,5 +1,6 @@
 // The create-offer form shared by the offers page and the audience page.
-import { imageProblem, isWebLink } from "./uploads";
+import { webLink } from "../../shared/webAddress";
+import { imageProblem } from "./uploads";
 
 export interface OfferForm {
   title?: string;
@@ -23,7 +24,7 @@ export function offerFormProblem(
       description: "All fields are required, including the image.",
     };
   }
-  if (!isWebLink(form.action_href ?? "")) {
+  if (webLink(form.action_href) === null) {
     return {
       title: "Invalid link",
       description: "The action link must be a full address starting with https:// or http://.",

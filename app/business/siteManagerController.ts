@@ -2,7 +2,8 @@ import { createStore, type ObservableStore } from "../core/observableStore";
 import { defaultTopbarConfig, type BusinessSite, type RowId, type Topbar } from "../core/records";
 import { noResponse, type BusinessDeps } from "./businessDeps";
 import { sameId, toSiteView, topbarColumns, type BusinessSiteView } from "./businessRecords";
-import { metadataAddress, parseDomain, readPastedAddress } from "./siteDomain";
+import { parseDomain, withWebScheme } from "../../shared/webAddress";
+import { readPastedAddress } from "./siteDomain";
 
 export interface SiteForm {
   id: RowId;
@@ -198,7 +199,7 @@ export class SiteManagerController {
       const answer = await this.deps.backend.functions.invoke<{
         title?: string | null;
         description?: string | null;
-      }>("fetch-site-metadata", { body: { url: metadataAddress(text) } });
+      }>("fetch-site-metadata", { body: { url: withWebScheme(text) } });
       if (answer.error) {
         console.error("Error fetching site metadata:", answer.error);
         return;

@@ -23,13 +23,3 @@ export function imageProblem(file: { type: string; size: number }): string | nul
   if (file.size > maxImageBytes) return "The image is larger than 5 MB; choose a smaller one.";
   return null;
 }
-
-/** True for absolute http and https addresses, the only links we show to visitors. */
-export function isWebLink(text: string): boolean {
-  try {
-    const url = new URL(text.trim());
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
-}

@@ -19,7 +19,7 @@ export interface AppConfig {
   /** The service's own web domain; the session cookie is set for it and its subdomains. */
   serviceDomain: string;
   backendUrl: string;
-  /** Public by design: the service ignores it and relies on the session token. */
+  /** The service's anonymous key; public by design (who is signed in is told by the session token). */
   backendKey: string;
   origin: string;
   faviconServiceOrigin: string;
@@ -31,7 +31,8 @@ export interface AppConfig {
 
 export const MOBILE_BREAKPOINT = 768;
 
-export function createAppConfig(origin: string): AppConfig {
+/** `backendKey` is the anonymous key the service puts in its pages (empty where there is none). */
+export function createAppConfig(origin: string, backendKey = ""): AppConfig {
   const url = new URL(origin);
   return {
     API_BASE: `${url.origin}/`,
@@ -42,7 +43,7 @@ export function createAppConfig(origin: string): AppConfig {
     LIMIT_REACHED: "QUILLORY_LIMIT_REACHED",
     serviceDomain: url.hostname,
     backendUrl: url.origin,
-    backendKey: "quillory-public",
+    backendKey,
     origin: url.origin,
     faviconServiceOrigin: FAVICON_SERVICE_ORIGIN,
     webSearchUrl: WEB_SEARCH_URL,

@@ -62,6 +62,8 @@ export const browserPageLocation: PageLocation = {
 
 export interface AuthClientOptions {
   baseUrl: string;
+  /** The service's public anonymous key: sent as `apikey`, and as the bearer while signed out. */
+  apiKey?: string;
   fetch: FetchLike;
   store: LocalStore;
   clock: Clock;
@@ -78,7 +80,10 @@ export interface OAuthOptions {
   };
 }
 
-export type UserUpdate = { password: string } | { email?: string; data?: { full_name?: string } };
+/** A new password or e-mail needs the current password (unless the sign-in is recent). */
+export type UserUpdate = { current_password?: string } & (
+  { password: string } | { email?: string; data?: { full_name?: string } }
+);
 
 export const SESSION_STORAGE_KEY = "quillory.auth.session";
 // Refresh a minute before the access token runs out; retry a failed attempt later.
@@ -160,10 +165,7 @@ export class AuthClient {
     if (session) {
       let response: Response;
       try {
-        response = await this.options.fetch(`${this.options.baseUrl}/auth/v1/logout`, {
-          method: "POST",
-          headers: { Authorization: `Bearer ${session.access_token}` },
-        });
+        response = await this.send("/auth/v1/logout", { method: "POST" }, session.access_token);
       } catch (error) {
         return fail(networkError(error));
       }
@@ -226,11 +228,7 @@ export class AuthClient {
     if (this.session && this.expiresWithin(this.session, REFRESH_MARGIN_MS / 2)) {
       await this.refresh();
     }
-    const sendWith = (session: Session | null) => {
-      const headers = new Headers(init.headers);
-      if (session) headers.set("Authorization", `Bearer ${session.access_token}`);
-      return this.options.fetch(`${this.options.baseUrl}${path}`, { ...init, headers });
-    };
+    const sendWith = (session: Session | null) => this.send(path, init, session?.access_token);
     const used = this.session;
     const response = await sendWith(used);
     if (response.status !== 401 || !used) return response;
@@ -244,10 +242,20 @@ export class AuthClient {
     return data?.session?.access_token ?? null;
   }
 
+  /** A request with the public key, and the given access token (else the public key) as bearer. */
+  private send(path: string, init: RequestInit, accessToken?: string): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const { apiKey } = this.options;
+    if (apiKey) headers.set("apikey", apiKey);
+    const bearer = accessToken ?? apiKey;
+    if (bearer) headers.set("Authorization", `Bearer ${bearer}`);
+    return this.options.fetch(`${this.options.baseUrl}${path}`, { ...init, headers });
+  }
+
   private async post(path: string, body: unknown): Promise<BackendResult<unknown>> {
     let response: Response;
     try {
-      response = await this.options.fetch(`${this.options.baseUrl}${path}`, {
+      response = await this.send(path, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(body),
@@ -277,9 +285,7 @@ export class AuthClient {
     }
     let user: AuthUser | null = null;
     try {
-      const response = await this.options.fetch(`${this.options.baseUrl}/auth/v1/user`, {
-        headers: { Authorization: `Bearer ${accessToken}` },
-      });
+      const response = await this.send("/auth/v1/user", {}, accessToken);
       const read = response.ok ? await readJson(response) : null;
       const parsed = userSchema.safeParse(read?.data);
       user = parsed.success ? parsed.data : null;

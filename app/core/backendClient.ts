@@ -15,6 +15,8 @@ import { TableRef } from "./restQuery";
 export interface BackendClientOptions {
   /** The service's origin, without a trailing slash. */
   baseUrl: string;
+  /** The service's public anonymous key. */
+  apiKey?: string;
   fetch?: FetchLike;
   store: LocalStore;
   clock: Clock;
@@ -46,6 +48,7 @@ export class BackendClient {
     const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.auth = new AuthClient({
       baseUrl: options.baseUrl,
+      apiKey: options.apiKey,
       fetch: fetchImpl,
       store: options.store,
       clock: options.clock,

@@ -35,7 +35,7 @@ export async function errorFromResponse(response: Response): Promise<BackendErro
     `The service answered with status ${response.status}`;
   return {
     message,
-    code: str(body?.code) ?? str(body?.error),
+    code: str(body?.error_code) ?? str(body?.code) ?? str(body?.error),
     details: str(body?.details) ?? null,
     hint: str(body?.hint) ?? null,
     status: response.status,

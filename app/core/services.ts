@@ -37,6 +37,7 @@ export function createBrowserServices(config: AppConfig, navigate: Navigate): Se
   const localStore = browserLocalStore();
   const backend = new BackendClient({
     baseUrl: config.backendUrl,
+    apiKey: config.backendKey || undefined,
     store: localStore,
     clock,
     location: browserPageLocation,

@@ -9,7 +9,8 @@ import { findSavedAddress } from "./addressMatching";
 import type { BookmarkCollections } from "./bookmarkCollections";
 import { addDialogCategoryOptions } from "./categoryOrder";
 import type { DashboardState, DashboardStore } from "./dashboardState";
-import { MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH, startsLikeWebAddress } from "./siteAddress";
+import { MAX_ADDRESS_LENGTH, looksLikeWebAddress } from "../../shared/webAddress";
+import { MAX_DESCRIPTION_LENGTH } from "./siteAddress";
 
 export interface AddBookmarkDialogProps {
   state: DashboardState;
@@ -79,7 +80,7 @@ export function AddBookmarkDialog({
             onChange={(event) => store.set({ newBookmarkUrl: event.target.value })}
             onPaste={(event) => {
               const pasted = event.clipboardData.getData("text");
-              if (startsLikeWebAddress(pasted)) {
+              if (looksLikeWebAddress(pasted)) {
                 event.preventDefault();
                 collections.pastedAddress(pasted);
               }

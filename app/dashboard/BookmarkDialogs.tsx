@@ -4,7 +4,8 @@ import { Input, Label } from "../ui/Input";
 import type { BookmarkCollections } from "./bookmarkCollections";
 import type { RankedSite, Site } from "./bookmarkRecords";
 import type { DashboardState, DashboardStore } from "./dashboardState";
-import { MAX_ADDRESS_LENGTH, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
+import { MAX_ADDRESS_LENGTH } from "../../shared/webAddress";
+import { MAX_DESCRIPTION_LENGTH } from "./siteAddress";
 import { Emoji } from "../ui/Emoji";
 
 /** "Edit Bookmark": the address and description of one site. */

@@ -23,7 +23,8 @@ import { createDashboardStore, type DashboardDeps, type SignedInUser } from "./d
 import { DisplayPreferences } from "./displayPreferences";
 import { AiResultsBanner, SearchBar } from "./SearchBar";
 import { ShareSiteDialog } from "./ShareSiteDialog";
-import { copyAddress, parseWebAddress, safeLinkTarget, visitAddress } from "./siteAddress";
+import { parseWebAddress, webLink } from "../../shared/webAddress";
+import { copyAddress, visitAddress } from "./siteAddress";
 import type { SiteActions } from "./SiteMenus";
 import { visibleSites } from "./siteFilters";
 import { SiteViews } from "./SiteViews";
@@ -56,7 +57,7 @@ export default function DashboardScreen() {
       config: services.config,
       currentUser: () => userRef.current,
       openExternal: (url) => {
-        const safe = safeLinkTarget(url);
+        const safe = webLink(url);
         if (safe) window.open(safe, "_blank", "noopener,noreferrer");
       },
     };
@@ -197,7 +198,7 @@ export default function DashboardScreen() {
         );
       },
       visit: (site) => {
-        const target = safeLinkTarget(visitAddress(site));
+        const target = webLink(visitAddress(site));
         if (target) window.open(target, "_blank", "noopener,noreferrer");
         else
           toaster.toast({

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { webLink } from "../../shared/webAddress";
 import { cn } from "../ui/cn";
 
 const tileColours = [
@@ -30,7 +31,7 @@ export function SiteIcon({
   className?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const usable = src && /^https?:\/\//i.test(src) && failed !== src ? src : null;
+  const usable = src && webLink(src) !== null && failed !== src ? src : null;
   if (usable) {
     return (
       <img

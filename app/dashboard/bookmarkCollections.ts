@@ -13,7 +13,8 @@ import {
   type Site,
 } from "./bookmarkRecords";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
-import { MAX_DESCRIPTION_LENGTH, faviconUrl, parseWebAddress } from "./siteAddress";
+import { parseWebAddress } from "../../shared/webAddress";
+import { MAX_DESCRIPTION_LENGTH, faviconUrl } from "./siteAddress";
 
 const FIRST_LOAD_DELAY_MS = 500;
 const PASTE_FETCH_DELAY_MS = 100;

@@ -3,7 +3,8 @@
 
 import { Parser } from "htmlparser2";
 import { UNCATEGORIZED } from "./bookmarkRecords";
-import { MAX_CATEGORY_NAME_LENGTH, MAX_DESCRIPTION_LENGTH, parseWebAddress } from "./siteAddress";
+import { parseWebAddress, webLink, withWebScheme } from "../../shared/webAddress";
+import { MAX_CATEGORY_NAME_LENGTH, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
 
 /** Longest title taken from a file. */
 export const MAX_TITLE_LENGTH = 300;
@@ -105,7 +106,7 @@ export function parseBookmarkFile(html: string): ParsedBookmarkFile {
           const parsed = parseWebAddress(address);
           if (!address) {
             refused.push({ address: collapse(link.text), reason: "it has no address" });
-          } else if (!parsed.ok || !/^https?:\/\//i.test(address)) {
+          } else if (!parsed.ok || webLink(address) === null) {
             refused.push({ address: address.slice(0, 200), reason: "it is not a web address" });
           } else {
             const title = collapse(link.text).slice(0, MAX_TITLE_LENGTH);
@@ -189,7 +190,7 @@ export function buildBookmarkFile(
 }
 
 function linkLines(site: ExportedSite, indent: string): string[] {
-  const href = site.full_url || (site.site_url ? `https://${site.site_url}` : "");
+  const href = site.full_url || (site.site_url ? withWebScheme(site.site_url) : "");
   const created = site.created_at ? Math.floor(Date.parse(site.created_at) / 1000) : NaN;
   const addDate = Number.isFinite(created) ? ` ADD_DATE="${created}"` : "";
   const title = site.site_title || site.site_url || href;

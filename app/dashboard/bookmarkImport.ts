@@ -1,4 +1,5 @@
-import { addressKey, type SavedAddress } from "./addressMatching";
+import { addressKey } from "../../shared/webAddress";
+import type { SavedAddress } from "./addressMatching";
 import type { FileEntry } from "./bookmarkFile";
 import { UNCATEGORIZED, type PlanLimits } from "./bookmarkRecords";
 

@@ -1,4 +1,5 @@
-import { isAlreadySaved, looksLikeWebAddress } from "./addressMatching";
+import { looksLikeWebAddress } from "../../shared/webAddress";
+import { isAlreadySaved } from "./addressMatching";
 import {
   aiSearchSites,
   rankAiResults,

@@ -3,7 +3,6 @@ import {
   feedDomains,
   formatFeedDate,
   mergeEntries,
-  safeLink,
   toFeedItemEntry,
   toOfferEntry,
   viewOf,
@@ -131,20 +130,7 @@ describe("viewOf", () => {
   });
 });
 
-describe("safeLink and formatFeedDate", () => {
-  it.each([
-    ["https://a.example/x?y=1", "https://a.example/x?y=1"],
-    ["http://a.example", "http://a.example/"],
-    [" https://a.example/ ", "https://a.example/"],
-    ["javascript:alert(1)", null],
-    ["data:text/html,<b>x</b>", null],
-    ["//a.example", null],
-    ["", null],
-    [null, null],
-  ])("safeLink(%j) → %j", (href, expected) => {
-    expect(safeLink(href)).toBe(expected);
-  });
-
+describe("formatFeedDate", () => {
   it("gives an empty text for a missing or unreadable date", () => {
     expect(formatFeedDate(null)).toBe("");
     expect(formatFeedDate("soon")).toBe("");

@@ -1,3 +1,4 @@
+import { webLink } from "../../shared/webAddress";
 import type { Bookmark, FeedItem, Offer } from "../core/records";
 import { formatDate } from "../../shared/formatting";
 
@@ -86,17 +87,6 @@ export function mergeEntries(offers: OfferEntry[], items: FeedItemEntry[]): Feed
   return [...offers, ...items].sort((a, b) => timeOf(b.created_at) - timeOf(a.created_at));
 }
 
-/** Only http and https addresses are opened; anything else gives no link. */
-export function safeLink(href: string | null | undefined): string | null {
-  if (!href) return null;
-  try {
-    const url = new URL(href.trim());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /** "Mar 5, 2023, 3:07 PM" in the local time zone; an unreadable date gives "". */
 export function formatFeedDate(text: string | null | undefined): string {
   const time = timeOf(text);
@@ -106,7 +96,7 @@ export function formatFeedDate(text: string | null | undefined): string {
 // Offer pictures are uploaded to our bucket; an address elsewhere (a tracking
 // pixel, say) is not loaded.
 function ourPicture(address: string | null, prefix: string): string | null {
-  const link = safeLink(address);
+  const link = webLink(address);
   return link && link.startsWith(prefix) ? link : null;
 }
 
@@ -134,8 +124,8 @@ export function viewOf(entry: FeedEntry, sources: PictureSources): EntryView {
       kind: "rss",
       title: entry.title ?? "",
       text: entry.description ?? "",
-      picture: safeLink(entry.image_url) ?? fallbackPicture,
-      link: safeLink(entry.link),
+      picture: webLink(entry.image_url) ?? fallbackPicture,
+      link: webLink(entry.link),
       linkLabel: "Read More",
       date: formatFeedDate(entry.published_date || entry.created_at),
     };
@@ -145,7 +135,7 @@ export function viewOf(entry: FeedEntry, sources: PictureSources): EntryView {
     title: entry.title ?? "",
     text: entry.content ?? "",
     picture: ourPicture(entry.image_src, sources.offerPictures) ?? fallbackPicture,
-    link: safeLink(entry.action_href),
+    link: webLink(entry.action_href),
     linkLabel: entry.action_text ?? "",
     date: formatFeedDate(entry.created_at),
   };

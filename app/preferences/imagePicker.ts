@@ -1,3 +1,4 @@
+import { webLink } from "../../shared/webAddress";
 import type { BackendClient } from "../core/backendClient";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import type { Toaster } from "../core/toaster";
@@ -28,15 +29,7 @@ interface AnswerPhoto {
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** Only photo addresses that are web addresses are shown or handed on. */
-function webAddress(value: unknown): string {
-  const address = text(value);
-  try {
-    const url = new URL(address);
-    return url.protocol === "https:" || url.protocol === "http:" ? address : "";
-  } catch {
-    return "";
-  }
-}
+const webAddress = (value: unknown) => webLink(text(value)) ?? "";
 
 function toPhoto(photo: AnswerPhoto, index: number): PickerPhoto | null {
   const regular = webAddress(photo.urls?.regular);

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signAccessToken } from "../auth/accessTokens.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
+import { sessionTokenFor } from "../testing/testUsers.js";
 
 interface Seeded {
   id: string;
@@ -39,7 +39,7 @@ async function seedUser(server: TestServer, name: string): Promise<Seeded> {
     insert into public.shared_bookmarks (sharer_id, invitee_email, site_url, full_url)
       values ('${id}', 'someone@example.test', 'shared.test', 'https://shared.test');
   `);
-  const { token } = await signAccessToken(server.settings.jwtSecret, { userId: id, email });
+  const token = await sessionTokenFor(server, { id, email });
   return { id, email, headers: { Authorization: `Bearer ${token}` }, logoFile };
 }
 

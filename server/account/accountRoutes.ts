@@ -5,6 +5,7 @@ import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { badRequest } from "../http/errors.js";
 import { readJsonBody } from "../http/jsonBody.js";
 import { requireUser } from "../http/requestAuth.js";
+import { forgetUserSessions } from "../auth/sessionStore.js";
 import { deleteAccount, exportAccount } from "./accountData.js";
 
 const deleteBody = z.object({ confirm: z.literal("DELETE") });
@@ -22,6 +23,8 @@ export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
     const { userId } = requireUser(c.get("auth"));
     await readJsonBody(c, deleteBody, () => badRequest('Type "DELETE" to confirm'));
     await deleteAccount(deps.db, userId, path.join(deps.settings.dataDir, "storage"));
+    // Its sessions went with the account; this process stops trusting them at once.
+    forgetUserSessions(userId);
     return c.json({ message: "Your account has been deleted" });
   });
 }

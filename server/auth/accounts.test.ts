@@ -53,15 +53,28 @@ describe("accounts and sessions", () => {
     });
     expect(await me.json()).toMatchObject({ id: userId, email: "ada@example.test" });
 
-    // Rotation: the new token works, the old one is now spent.
+    // Rotation: the new token works; the old one, presented again at once
+    // (a second tab, a retry), gets the same successor.
     const rotated = await (await refresh(session.refresh_token)).json();
     expect(rotated.refresh_token).not.toBe(session.refresh_token);
     expect(rotated.user.id).toBe(userId);
+    const retried = await (await refresh(session.refresh_token)).json();
+    expect(retried.refresh_token).toBe(rotated.refresh_token);
+    // Later reuse means the token leaked: the whole session ends.
+    await server.db.query(
+      "update auth.refresh_tokens set rotated_at = now() - interval '1 minute' where rotated_at is not null",
+    );
     const reuse = await refresh(session.refresh_token);
     expect(reuse.status).toBe(400);
-    expect((await reuse.json()).message).toMatch(/already used/i);
-    // Reuse revoked the whole family, including the token handed out last.
+    expect(await reuse.json()).toMatchObject({
+      error_code: "refresh_token_already_used",
+      message: expect.stringMatching(/already used/i),
+    });
     expect((await refresh(rotated.refresh_token)).status).toBe(400);
+    const me2 = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { Authorization: `Bearer ${rotated.access_token}` },
+    });
+    expect(me2.status).toBe(401);
     // The sign-up session is another family and lives on.
     const other = await (await refresh(first.refresh_token)).json();
     expect(other.access_token).toBeTruthy();
@@ -117,7 +130,7 @@ describe("accounts and sessions", () => {
     expect(rows[0].n).toBe(1);
   });
 
-  it("updates metadata and e-mail, and a new password ends the other sessions", async () => {
+  it("updates metadata, and a new password (given the current one) ends the other sessions", async () => {
     const user = await createUser(server, { fullName: "Grace" });
     const elsewhere = await (await signIn(user.email, user.password)).json();
     const put = (body: unknown) =>
@@ -126,17 +139,14 @@ describe("accounts and sessions", () => {
         headers: { ...user.headers, "Content-Type": "application/json" },
         body: JSON.stringify(body),
       });
-    const renamed = await put({ email: "Grace.New@Example.test", data: { full_name: "Grace H" } });
-    expect(await renamed.json()).toMatchObject({
-      email: "grace.new@example.test",
-      user_metadata: { full_name: "Grace H" },
-    });
+    const renamed = await put({ data: { full_name: "Grace H" } });
+    expect(await renamed.json()).toMatchObject({ user_metadata: { full_name: "Grace H" } });
     expect((await put({ email: "dup@example.test" })).status).toBe(422);
     expect((await put({ password: "123" })).status).toBe(422);
 
     expect((await put({ password: "brand-new-password" })).status).toBe(200);
     expect((await refresh(elsewhere.refresh_token)).status).toBe(400);
     expect((await refresh(user.refreshToken)).status).toBe(200);
-    expect((await signIn("grace.new@example.test", "brand-new-password")).status).toBe(200);
+    expect((await signIn(user.email, "brand-new-password")).status).toBe(200);
   });
 });

@@ -1,9 +1,7 @@
 import type { Context, Hono } from "hono";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
-import { requireUser } from "../http/requestAuth.js";
-import { verifyAccessToken, type AccessClaims } from "./accessTokens.js";
-import { limitAuthRequest } from "./authRateLimits.js";
+import { guardPasswordCheck, limitAuthRequest } from "./authRateLimits.js";
 import { emailField, passwordField, userMetadataField } from "./credentials.js";
 import { registerGoogleSignIn } from "./googleSignIn.js";
 import {
@@ -12,9 +10,17 @@ import {
   sendSignupConfirmation,
 } from "./mailedLinks.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
-import { consumeRefreshToken, revokeFamily, revokeUserSessions } from "./refreshTokens.js";
+import { exchangeAuthCode, pkceFields, pkceFrom } from "./pkceFlows.js";
+import { rotateRefreshToken } from "./refreshTokens.js";
 import { authError, readAuthBody } from "./requestBody.js";
-import { issueSession } from "./sessions.js";
+import {
+  findSession,
+  markAuthenticated,
+  markRefreshed,
+  revokeSession,
+  revokeUserSessions,
+} from "./sessionStore.js";
+import { continueSession, startSession } from "./sessions.js";
 import {
   DuplicateEmailError,
   findUserByEmail,
@@ -28,6 +34,7 @@ const signupBody = z.object({
   email: emailField,
   password: passwordField,
   data: userMetadataField.optional(),
+  ...pkceFields,
 });
 
 const passwordGrantBody = z.object({
@@ -39,33 +46,70 @@ const refreshGrantBody = z.object({
   refresh_token: z.string({ error: "Refresh token is required" }).min(1).max(200),
 });
 
+const pkceGrantBody = z.object({
+  auth_code: z.string({ error: "auth_code is required" }).min(1).max(200),
+  code_verifier: z.string({ error: "code_verifier is required" }).min(43).max(128),
+});
+
 const updateUserBody = z
   .object({
     email: emailField.optional(),
     password: passwordField.optional(),
     data: userMetadataField.optional(),
+    /** Proof for a change of password or e-mail, unless the sign-in is recent. */
+    current_password: z.string().max(1000).optional(),
   })
   .refine((body) => body.email || body.password || body.data, {
     error: "Nothing to update",
   });
 
-const invalidCredentials = () => authError(400, "invalid_grant", "Invalid login credentials");
-const duplicateEmail = () => authError(422, "user_already_exists", "User already registered");
+// A sign-in this recent (or a mailed link just opened) stands in for the
+// current password when changing the password or e-mail address.
+const FRESH_SIGN_IN_MS = 10 * 60 * 1000;
 
-/** The verified claims of the caller's bearer token, including its session. */
-async function callerClaims(c: Context<AppEnv>, secret: Uint8Array): Promise<AccessClaims> {
-  const { userId } = requireUser(c.get("auth"));
-  const token = /^Bearer\s+(.+)$/i.exec(c.req.header("authorization") ?? "")?.[1]?.trim() ?? "";
-  return (await verifyAccessToken(secret, token)) ?? { userId, email: "" };
+const invalidCredentials = () => authError(400, "invalid_credentials", "Invalid login credentials");
+const duplicateEmail = () => authError(422, "user_already_exists", "User already registered");
+const noBearer = () =>
+  authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+
+/** The signed-in caller of an auth endpoint, with the session of its token. */
+function callerOf(c: Context<AppEnv>): { userId: string; sessionId: string } {
+  const auth = c.get("auth");
+  if (auth.role !== "authenticated") throw noBearer();
+  return { userId: auth.userId, sessionId: auth.sessionId };
 }
+
+const refreshFailures = {
+  not_found: ["refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found"],
+  reused: ["refresh_token_already_used", "Invalid Refresh Token: Already Used"],
+  revoked: ["session_not_found", "Invalid Refresh Token: Session Ended"],
+  expired: ["session_expired", "Invalid Refresh Token: Expired"],
+} as const;
 
 /** Accounts and sessions at /auth/v1. */
 export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, settings } = deps;
   const secret = settings.jwtSecret;
 
+  app.get("/auth/v1/health", (c) =>
+    c.json({ name: "quillory-auth", version: "1", description: "Quillory accounts and sessions" }),
+  );
+
+  app.get("/auth/v1/settings", (c) =>
+    c.json({
+      external: { email: true, phone: false, google: Boolean(settings.GOOGLE_CLIENT_ID) },
+      disable_signup: false,
+      mailer_autoconfirm: !settings.REQUIRE_EMAIL_CONFIRMATION,
+      phone_autoconfirm: false,
+      sms_provider: "",
+      saml_enabled: false,
+      anonymous_users: false,
+    }),
+  );
+
   app.post("/auth/v1/signup", async (c) => {
     const body = await readAuthBody(c, signupBody);
+    const pkce = pkceFrom(body);
     await limitAuthRequest(db, settings, c, "signup", body.email);
     const passwordHash = await hashPassword(body.password);
     const fullName = body.data?.full_name ?? "";
@@ -78,112 +122,166 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
           fullName,
           confirmed: !confirmFirst,
         });
-        return confirmFirst ? { user } : await issueSession(tx, secret, user);
+        return confirmFirst ? { user } : await startSession(tx, secret, user, "password");
       })
       .catch((error: unknown) => {
         throw error instanceof DuplicateEmailError ? duplicateEmail() : error;
       });
     if ("access_token" in result) return c.json(result);
-    await sendSignupConfirmation(deps, result.user, c.req.query("redirect_to"));
-    return c.json({ user: toUserRecord(result.user) });
+    await sendSignupConfirmation(deps, result.user, c.req.query("redirect_to"), pkce);
+    return c.json({ ...toUserRecord(result.user), user: toUserRecord(result.user) });
   });
 
   app.post("/auth/v1/token", async (c) => {
     const grant = c.req.query("grant_type");
     if (grant === "password") {
       const body = await readAuthBody(c, passwordGrantBody);
-      await limitAuthRequest(db, settings, c, "signin", body.email);
+      const guard = await guardPasswordCheck(db, settings, c, body.email);
       const user = await findUserByEmail(db, body.email);
       const valid = await verifyPassword(user?.encrypted_password ?? null, body.password);
-      if (!user || !valid) throw invalidCredentials();
+      if (!user || !valid) {
+        await guard.failed();
+        throw invalidCredentials();
+      }
       if (settings.REQUIRE_EMAIL_CONFIRMATION && !user.email_confirmed_at) {
         throw authError(400, "email_not_confirmed", "Email not confirmed");
       }
-      return c.json(await issueSession(db, secret, user));
+      return c.json(await db.transaction((tx) => startSession(tx, secret, user, "password")));
     }
     if (grant === "refresh_token") {
       const body = await readAuthBody(c, refreshGrantBody);
-      const session = await db.transaction(async (tx) => {
-        const rotation = await consumeRefreshToken(tx, body.refresh_token);
+      const answer = await db.transaction(async (tx) => {
+        const rotation = await rotateRefreshToken(tx, secret, body.refresh_token);
         if (!rotation.ok) return rotation;
         const user = await findUserById(tx, rotation.userId);
         if (!user) return { ok: false as const, reason: "not_found" as const };
+        await markRefreshed(tx, rotation.sessionId);
         return {
           ok: true as const,
-          session: await issueSession(tx, secret, user, rotation.familyId),
+          session: await continueSession(
+            tx,
+            secret,
+            user,
+            rotation.sessionId,
+            rotation.refreshToken,
+          ),
         };
       });
-      if (!session.ok) {
-        const messages = {
-          not_found: "Invalid Refresh Token: Refresh Token Not Found",
-          reused: "Invalid Refresh Token: Already Used",
-          expired: "Invalid Refresh Token: Expired",
-        };
-        throw authError(400, "invalid_grant", messages[session.reason]);
+      if (!answer.ok) {
+        const [code, message] = refreshFailures[answer.reason];
+        throw authError(400, code, message);
       }
-      return c.json(session.session);
+      return c.json(answer.session);
     }
-    throw authError(400, "unsupported_grant_type", "Unsupported grant_type");
+    if (grant === "pkce") {
+      const body = await readAuthBody(c, pkceGrantBody);
+      const session = await db.transaction(async (tx) => {
+        const flow = await exchangeAuthCode(tx, body.auth_code, body.code_verifier);
+        const user = await findUserById(tx, flow.userId);
+        if (!user) throw authError(404, "user_not_found", "User not found");
+        return startSession(tx, secret, user, flow.method);
+      });
+      return c.json(session);
+    }
+    throw authError(
+      400,
+      "unsupported_grant_type",
+      "Unsupported grant_type: use password, refresh_token or pkce",
+    );
   });
 
   app.get("/auth/v1/user", async (c) => {
-    const { userId } = requireUser(c.get("auth"));
+    const { userId } = callerOf(c);
     const user = await findUserById(db, userId);
     if (!user) throw authError(401, "user_not_found", "User not found");
     return c.json(toUserRecord(user));
   });
 
-  app.put("/auth/v1/user", async (c) => {
-    const claims = await callerClaims(c, secret);
-    const body = await readAuthBody(c, updateUserBody);
-    const passwordHash = body.password ? await hashPassword(body.password) : null;
-    const confirmFirst = settings.REQUIRE_EMAIL_CONFIRMATION;
-    const updated = await db
-      .transaction(async (tx) => {
-        const current = await findUserById(tx, claims.userId);
-        if (!current) throw authError(401, "user_not_found", "User not found");
-        const newEmail =
-          body.email !== undefined && body.email !== current.email ? body.email : null;
-        if (newEmail && (await findUserByEmail(tx, newEmail))) throw duplicateEmail();
-        // Where addresses must be confirmed, a new one applies once its link is opened.
-        const emailNow = confirmFirst ? null : newEmail;
-        await tx.query(
-          `update auth.users set
-             email = coalesce($2, email),
-             email_confirmed_at = case when $2::text is null then email_confirmed_at else now() end,
-             encrypted_password = coalesce($3, encrypted_password),
-             raw_user_meta_data = raw_user_meta_data || coalesce($4::jsonb, '{}'::jsonb),
-             updated_at = now()
-           where id = $1`,
-          [claims.userId, emailNow, passwordHash, body.data ? JSON.stringify(body.data) : null],
-        );
-        // A new password ends every other session: whoever knew the old one is out.
-        if (passwordHash) await revokeUserSessions(tx, claims.userId, claims.sessionId);
-        const user = (await findUserById(tx, claims.userId)) as UserRow;
-        return { user, pendingEmail: confirmFirst ? newEmail : null };
-      })
-      .catch((error: unknown) => {
-        throw (error as { code?: string }).code === "23505" ? duplicateEmail() : error;
-      });
-    if (updated.pendingEmail) {
-      await sendEmailChangeConfirmation(deps, updated.user, updated.pendingEmail);
-      return c.json({ ...toUserRecord(updated.user), new_email: updated.pendingEmail });
+  /**
+   * A change of password or e-mail needs the current password or a recent
+   * sign-in, so a stolen access token alone cannot take the account over.
+   */
+  async function requireProof(
+    c: Context<AppEnv>,
+    user: UserRow,
+    sessionId: string,
+    currentPassword: string | undefined,
+  ): Promise<void> {
+    if (currentPassword !== undefined && user.encrypted_password) {
+      const guard = await guardPasswordCheck(db, settings, c, user.email);
+      if (await verifyPassword(user.encrypted_password, currentPassword)) return;
+      await guard.failed();
+      throw authError(400, "invalid_credentials", "Your current password is not correct");
     }
-    return c.json(toUserRecord(updated.user));
+    const session = await findSession(db, sessionId);
+    if (session && Date.now() - session.authenticated_at < FRESH_SIGN_IN_MS) return;
+    throw authError(
+      400,
+      "reauthentication_needed",
+      user.encrypted_password
+        ? "Enter your current password to change your password or e-mail address"
+        : "Please sign in again to change your password or e-mail address",
+    );
+  }
+
+  app.put("/auth/v1/user", async (c) => {
+    const caller = callerOf(c);
+    const body = await readAuthBody(c, updateUserBody);
+    const current = await findUserById(db, caller.userId);
+    if (!current) throw authError(401, "user_not_found", "User not found");
+    const newEmail = body.email !== undefined && body.email !== current.email ? body.email : null;
+    if (newEmail || body.password) {
+      await requireProof(c, current, caller.sessionId, body.current_password);
+    }
+    if (body.password && (await verifyPassword(current.encrypted_password, body.password))) {
+      throw authError(
+        422,
+        "same_password",
+        "New password should be different from the old password.",
+      );
+    }
+    if (newEmail && (await findUserByEmail(db, newEmail))) throw duplicateEmail();
+    const passwordHash = body.password ? await hashPassword(body.password) : null;
+    const updated = await db.transaction(async (tx) => {
+      await tx.query(
+        `update auth.users set
+           encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
+           updated_at = now()
+         where id = $1`,
+        [caller.userId, passwordHash, body.data ? JSON.stringify(body.data) : null],
+      );
+      if (passwordHash) {
+        // A new password ends every other session: whoever knew the old one is out.
+        await revokeUserSessions(tx, caller.userId, caller.sessionId);
+        await markAuthenticated(tx, caller.sessionId);
+      }
+      return (await findUserById(tx, caller.userId)) as UserRow;
+    });
+    // A new address applies only once the link mailed there is opened.
+    if (newEmail) {
+      await sendEmailChangeConfirmation(deps, updated, newEmail, c.req.query("redirect_to"));
+      return c.json(toUserRecord((await findUserById(db, caller.userId)) as UserRow));
+    }
+    return c.json(toUserRecord(updated));
   });
 
   // scope: "local" (this session, the default), "global" (every session) or "others".
   app.post("/auth/v1/logout", async (c) => {
-    const claims = await callerClaims(c, secret);
+    const caller = callerOf(c);
     const scope = c.req.query("scope") ?? "local";
-    if (scope === "global" || (scope === "local" && !claims.sessionId)) {
-      await revokeUserSessions(db, claims.userId);
+    if (scope === "global") {
+      await revokeUserSessions(db, caller.userId);
     } else if (scope === "others") {
-      await revokeUserSessions(db, claims.userId, claims.sessionId);
-    } else if (scope === "local" && claims.sessionId) {
-      await revokeFamily(db, claims.sessionId);
+      await revokeUserSessions(db, caller.userId, caller.sessionId);
+    } else if (scope === "local") {
+      await revokeSession(db, caller.sessionId);
     } else {
-      throw authError(400, "invalid_request", "Unknown sign-out scope");
+      throw authError(
+        400,
+        "validation_failed",
+        "Unknown sign-out scope: use local, global or others",
+      );
     }
     return c.body(null, 204);
   });

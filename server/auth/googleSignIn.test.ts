@@ -220,7 +220,10 @@ describe("Google sign-in without configuration", () => {
       redirect: "manual",
     });
     expect(response.status).toBe(400);
-    expect((await response.json()).message).toBe("Google sign-in is not configured");
+    expect(await response.json()).toMatchObject({
+      error_code: "provider_disabled",
+      message: expect.stringMatching(/google is not enabled/),
+    });
   });
 });
 

@@ -5,11 +5,12 @@ import { z } from "zod";
 import type { Queryable } from "../db/database.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import type { Settings } from "../settings.js";
-import { revokeUserSessions } from "./refreshTokens.js";
-import { safeRedirect, withFragment } from "./redirects.js";
+import { issueAuthCode, pkceFields, pkceFrom } from "./pkceFlows.js";
+import { safeRedirect, withFragment, withQuery } from "./redirects.js";
 import { authError } from "./requestBody.js";
 import { hashToken, randomToken } from "./secretTokens.js";
-import { issueSession, sessionFragment } from "./sessions.js";
+import { revokeUserSessions } from "./sessionStore.js";
+import { sessionFragment, startSession, type Session } from "./sessions.js";
 import { findUserByEmail, findUserById, insertUser, type UserRow } from "./users.js";
 
 const STATE_COOKIE = "quillory-oauth-state";
@@ -116,23 +117,40 @@ export function registerGoogleSignIn(app: Hono<AppEnv>, deps: ServerDeps): void 
   const { db, settings } = deps;
 
   app.get("/auth/v1/authorize", async (c) => {
-    if (c.req.query("provider") !== "google") {
-      throw authError(400, "validation_failed", "Unsupported sign-in provider");
+    const provider = c.req.query("provider");
+    const enabled = settings.GOOGLE_CLIENT_ID ? ["google"] : [];
+    if (provider !== "google" || !settings.GOOGLE_CLIENT_ID) {
+      throw authError(
+        400,
+        provider === "google" ? "provider_disabled" : "validation_failed",
+        `Unsupported provider: ${provider ?? "none given"} is not enabled. ` +
+          `Enabled providers: ${enabled.length ? enabled.join(", ") : "none (e-mail only)"}`,
+        { enabled_providers: enabled },
+      );
     }
-    if (!settings.GOOGLE_CLIENT_ID) {
-      throw authError(400, "provider_disabled", "Google sign-in is not configured");
+    const challenge = z.object(pkceFields).safeParse({
+      code_challenge: c.req.query("code_challenge"),
+      code_challenge_method: c.req.query("code_challenge_method"),
+    });
+    if (!challenge.success) {
+      throw authError(400, "validation_failed", challenge.error.issues[0].message);
     }
+    const pkce = pkceFrom(challenge.data);
     const state = randomToken();
+    // Our own PKCE pair towards Google, apart from the caller's towards us.
     const verifier = randomToken(48);
-    const challenge = createHash("sha256").update(verifier).digest("base64url");
+    const googleChallenge = createHash("sha256").update(verifier).digest("base64url");
     await db.query(
-      `insert into auth.oauth_states (state_hash, code_verifier, redirect_to, expires_at)
-       values ($1, $2, $3, now() + make_interval(mins => $4))`,
+      `insert into auth.oauth_states
+         (state_hash, code_verifier, redirect_to, expires_at, code_challenge, code_challenge_method)
+       values ($1, $2, $3, now() + make_interval(mins => $4), $5, $6)`,
       [
         hashToken(state),
         verifier,
         safeRedirect(settings, c.req.query("redirect_to")),
         STATE_MINUTES,
+        pkce?.challenge ?? null,
+        pkce?.method ?? null,
       ],
     );
     // Old attempts that never came back are swept here rather than by a timer.
@@ -151,7 +169,7 @@ export function registerGoogleSignIn(app: Hono<AppEnv>, deps: ServerDeps): void 
       response_type: "code",
       scope: "openid email profile",
       state,
-      code_challenge: challenge,
+      code_challenge: googleChallenge,
       code_challenge_method: "S256",
     }).toString();
     for (const name of PASSED_PARAMS) {
@@ -166,9 +184,16 @@ export function registerGoogleSignIn(app: Hono<AppEnv>, deps: ServerDeps): void 
     const cookieState = getCookie(c, STATE_COOKIE);
     deleteCookie(c, STATE_COOKIE, { path: CALLBACK_PATH });
     const pending = state
-      ? await db.query<{ code_verifier: string; redirect_to: string; fresh: boolean }>(
+      ? await db.query<{
+          code_verifier: string;
+          redirect_to: string;
+          fresh: boolean;
+          code_challenge: string | null;
+          code_challenge_method: "s256" | "plain" | null;
+        }>(
           `delete from auth.oauth_states where state_hash = $1
-           returning code_verifier, redirect_to, expires_at > now() as fresh`,
+           returning code_verifier, redirect_to, expires_at > now() as fresh,
+             code_challenge, code_challenge_method`,
           [hashToken(state)],
         )
       : null;
@@ -188,10 +213,17 @@ export function registerGoogleSignIn(app: Hono<AppEnv>, deps: ServerDeps): void 
     }
     try {
       const profile = await fetchGoogleProfile(settings, code, flow.code_verifier);
-      const session = await db.transaction(async (tx) =>
-        issueSession(tx, settings.jwtSecret, await accountFor(tx, profile)),
+      const { code_challenge: challenge, code_challenge_method: method } = flow;
+      const done = await db.transaction(
+        async (tx): Promise<{ code: string } | { session: Session }> => {
+          const user = await accountFor(tx, profile);
+          return challenge && method
+            ? { code: await issueAuthCode(tx, user.id, { challenge, method }, "oauth") }
+            : { session: await startSession(tx, settings.jwtSecret, user, "oauth") };
+        },
       );
-      return c.redirect(withFragment(target, sessionFragment(session)), 303);
+      if ("code" in done) return c.redirect(withQuery(target, { code: done.code }), 303);
+      return c.redirect(withFragment(target, sessionFragment(done.session)), 303);
     } catch (error) {
       if (error instanceof SignInFailure) return failureRedirect(c, target, error.message);
       throw error;

@@ -35,15 +35,11 @@ export function safeRedirect(settings: Settings, requested: string | undefined |
   return settings.publicOrigin;
 }
 
-/** The origin part of an allowed redirect, for links that go to a fixed screen of ours. */
-export function safeRedirectOrigin(
-  settings: Settings,
-  requested: string | undefined | null,
-): string {
-  const target = new URL(safeRedirect(settings, requested));
-  return target.protocol === "http:" || target.protocol === "https:"
-    ? target.origin
-    : settings.publicOrigin;
+/** Adds query parameters to a redirect address, keeping its path and other parameters. */
+export function withQuery(address: string, params: Record<string, string>): string {
+  const url = new URL(address);
+  for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
+  return url.toString();
 }
 
 /** Adds a fragment to a redirect address, replacing any it had. */

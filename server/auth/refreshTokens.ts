@@ -1,77 +1,122 @@
-import { randomUUID } from "node:crypto";
+import { createHmac } from "node:crypto";
 import type { Queryable } from "../db/database.js";
 import { hashToken, randomToken } from "./secretTokens.js";
+import { revokeSession } from "./sessionStore.js";
 
 const REFRESH_TOKEN_DAYS = 60;
+// Two tabs, or a retry after a lost answer, may present the token that was
+// just rotated: within this time they get the same successor.
+export const REUSE_INTERVAL_SECONDS = 10;
+const MAX_CHAIN = 50;
 
-/** Issues a refresh token; a new family starts with each sign-in. */
-export async function issueRefreshToken(
+/**
+ * The token that follows `token` in its session. Derived, not drawn, so a
+ * second request for the same rotation can be handed the same successor
+ * although only hashes are stored.
+ */
+function successorOf(secret: Uint8Array, token: string): string {
+  return createHmac("sha256", secret).update(`refresh-successor:${token}`).digest("base64url");
+}
+
+async function storeRefreshToken(
   db: Queryable,
+  token: string,
   userId: string,
-  familyId: string = randomUUID(),
-): Promise<{ token: string; familyId: string }> {
-  const token = randomToken();
+  sessionId: string,
+): Promise<void> {
   await db.query(
     `insert into auth.refresh_tokens (token_hash, user_id, family_id, expires_at)
      values ($1, $2, $3, now() + make_interval(days => $4))`,
-    [hashToken(token), userId, familyId, REFRESH_TOKEN_DAYS],
+    [hashToken(token), userId, sessionId, REFRESH_TOKEN_DAYS],
   );
   // Spent tokens stay until they expire (so reuse is still recognised), then
   // go; swept now and then here rather than by a timer in one process.
   if (Math.random() < 0.01) {
     await db.query("delete from auth.refresh_tokens where expires_at < now()");
     await db.query("delete from auth.one_time_tokens where expires_at < now()");
+    await db.query("delete from auth.flow_states where expires_at < now()");
   }
-  return { token, familyId };
+}
+
+/** The first refresh token of a new session. */
+export async function issueRefreshToken(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+): Promise<string> {
+  const token = randomToken();
+  await storeRefreshToken(db, token, userId, sessionId);
+  return token;
 }
 
 export type RotationResult =
-  | { ok: true; userId: string; familyId: string }
-  | { ok: false; reason: "not_found" | "reused" | "expired" };
+  | { ok: true; userId: string; sessionId: string; refreshToken: string }
+  | { ok: false; reason: "not_found" | "reused" | "expired" | "revoked" };
+
+interface TokenRow {
+  user_id: string;
+  family_id: string;
+  expired: boolean;
+  revoked: boolean;
+  rotated: boolean;
+  recently_rotated: boolean;
+}
+
+async function findToken(db: Queryable, token: string): Promise<TokenRow | null> {
+  const { rows } = await db.query<TokenRow>(
+    `select user_id, family_id, expires_at <= now() as expired,
+       revoked_at is not null as revoked, rotated_at is not null as rotated,
+       rotated_at > now() - make_interval(secs => $2) as recently_rotated
+     from auth.refresh_tokens where token_hash = $1`,
+    [hashToken(token), REUSE_INTERVAL_SECONDS],
+  );
+  return rows[0] ?? null;
+}
 
 /**
- * Marks the token used, once. A token that was already used or revoked is
- * treated as stolen: its whole family is revoked, so neither the thief nor
- * the owner can go on with it.
+ * Spends the token and hands out its successor. A token rotated moments ago
+ * gets the session's current token again; one rotated earlier means it
+ * leaked, and its whole session is ended, so neither the thief nor the
+ * owner can go on with it.
  */
-export async function consumeRefreshToken(db: Queryable, token: string): Promise<RotationResult> {
-  const hash = hashToken(token);
-  const used = await db.query<{ user_id: string; family_id: string; expired: boolean }>(
+export async function rotateRefreshToken(
+  db: Queryable,
+  secret: Uint8Array,
+  token: string,
+): Promise<RotationResult> {
+  const spent = await db.query<{ user_id: string; family_id: string; expired: boolean }>(
     `update auth.refresh_tokens set rotated_at = now()
      where token_hash = $1 and rotated_at is null and revoked_at is null
      returning user_id, family_id, expires_at <= now() as expired`,
-    [hash],
+    [hashToken(token)],
   );
-  const row = used.rows[0];
+  const row = spent.rows[0];
   if (row) {
     if (row.expired) return { ok: false, reason: "expired" };
-    return { ok: true, userId: row.user_id, familyId: row.family_id };
+    const successor = successorOf(secret, token);
+    await storeRefreshToken(db, successor, row.user_id, row.family_id);
+    return { ok: true, userId: row.user_id, sessionId: row.family_id, refreshToken: successor };
   }
-  const known = await db.query<{ family_id: string }>(
-    "select family_id from auth.refresh_tokens where token_hash = $1",
-    [hash],
-  );
-  if (!known.rows[0]) return { ok: false, reason: "not_found" };
-  await revokeFamily(db, known.rows[0].family_id);
+  const known = await findToken(db, token);
+  if (!known) return { ok: false, reason: "not_found" };
+  if (known.revoked) return { ok: false, reason: "revoked" };
+  if (known.recently_rotated) {
+    // Walk to the session's current token.
+    let current = successorOf(secret, token);
+    for (let step = 0; step < MAX_CHAIN; step += 1) {
+      const next = await findToken(db, current);
+      if (!next || next.revoked) break;
+      if (!next.rotated) {
+        return {
+          ok: true,
+          userId: next.user_id,
+          sessionId: next.family_id,
+          refreshToken: current,
+        };
+      }
+      current = successorOf(secret, current);
+    }
+  }
+  await revokeSession(db, known.family_id);
   return { ok: false, reason: "reused" };
-}
-
-export async function revokeFamily(db: Queryable, familyId: string): Promise<void> {
-  await db.query(
-    "update auth.refresh_tokens set revoked_at = now() where family_id = $1 and revoked_at is null",
-    [familyId],
-  );
-}
-
-/** Revokes every session of the user, or every one but `keepFamilyId`. */
-export async function revokeUserSessions(
-  db: Queryable,
-  userId: string,
-  keepFamilyId?: string,
-): Promise<void> {
-  await db.query(
-    `update auth.refresh_tokens set revoked_at = now()
-     where user_id = $1 and revoked_at is null and family_id is distinct from $2::uuid`,
-    [userId, keepFamilyId ?? null],
-  );
 }

@@ -3,14 +3,31 @@ import type { z } from "zod";
 import { HttpError } from "../http/errors.js";
 import { readJsonBody } from "../http/jsonBody.js";
 
-/** An auth failure in the shape common auth servers use, with `message` for everyone else. */
+export type AuthStatus = 400 | 401 | 403 | 404 | 405 | 422 | 429 | 500 | 503;
+
+/**
+ * An auth failure as auth servers of this kind answer it: the status again
+ * as `code`, a stable `error_code`, the text as `msg` (and `message` for
+ * everyone else). `extra` adds fields such as `weak_password.reasons`.
+ */
 export function authError(
-  status: 400 | 401 | 403 | 404 | 422 | 429 | 503,
-  error: string,
+  status: AuthStatus,
+  errorCode: string,
   message: string,
+  extra: Record<string, unknown> = {},
 ) {
-  return new HttpError(status, message, { error, error_description: message });
+  return new HttpError(status, message, {
+    code: status,
+    error_code: errorCode,
+    msg: message,
+    // The token endpoint's OAuth-style fields, which older clients read.
+    error: errorCode,
+    error_description: message,
+    ...extra,
+  });
 }
+
+const weakPasswordIssue = /Password should be at least/;
 
 /** The JSON body checked against `schema`; malformed JSON is a 400, invalid input a 422 naming the problem. */
 export function readAuthBody<Schema extends z.ZodType>(
@@ -19,7 +36,11 @@ export function readAuthBody<Schema extends z.ZodType>(
 ): Promise<z.infer<Schema>> {
   return readJsonBody(c, schema, (failure) =>
     failure.problem === "malformed"
-      ? authError(400, "invalid_request", "The request body is not valid JSON")
-      : authError(422, "validation_failed", failure.issue),
+      ? authError(400, "bad_json", "The request body is not valid JSON")
+      : weakPasswordIssue.test(failure.issue)
+        ? authError(422, "weak_password", failure.issue, {
+            weak_password: { reasons: ["length"] },
+          })
+        : authError(422, "validation_failed", failure.issue),
   );
 }

@@ -1,6 +1,7 @@
 import type { Queryable } from "../db/database.js";
 import { ACCESS_TOKEN_SECONDS, signAccessToken } from "./accessTokens.js";
 import { issueRefreshToken } from "./refreshTokens.js";
+import { createSession, findSession, type AuthMethod } from "./sessionStore.js";
 import { toUserRecord, type UserRecord, type UserRow } from "./users.js";
 
 export interface Session {
@@ -13,33 +14,64 @@ export interface Session {
   user: UserRecord;
 }
 
-/** A fresh access token plus a refresh token in the given family (a new one by default). */
-export async function issueSession(
-  db: Queryable,
+async function sessionAnswer(
   secret: Uint8Array,
   user: UserRow,
-  familyId?: string,
+  session: { id: string; authenticatedAt: number; method: string },
+  refreshToken: string,
 ): Promise<Session> {
-  const refresh = await issueRefreshToken(db, user.id, familyId);
-  const access = await signAccessToken(secret, {
-    userId: user.id,
-    email: user.email,
-    sessionId: refresh.familyId,
-  });
+  const record = toUserRecord(user);
+  const access = await signAccessToken(secret, record, session);
   return {
     access_token: access.token,
-    refresh_token: refresh.token,
+    refresh_token: refreshToken,
     token_type: "bearer",
     expires_in: ACCESS_TOKEN_SECONDS,
     expires_at: access.expiresAt,
-    user: toUserRecord(user),
+    user: record,
   };
+}
+
+/** A new session for the user, who just proved who they are by `method`. */
+export async function startSession(
+  db: Queryable,
+  secret: Uint8Array,
+  user: UserRow,
+  method: AuthMethod,
+): Promise<Session> {
+  const session = await createSession(db, user.id);
+  const refreshToken = await issueRefreshToken(db, user.id, session.id);
+  // The sign-in time was just written; the user row read before it lacks it.
+  const signedIn = { ...user, last_sign_in_at: new Date().toISOString() };
+  return sessionAnswer(
+    secret,
+    signedIn,
+    { id: session.id, authenticatedAt: session.authenticated_at, method },
+    refreshToken,
+  );
+}
+
+/** A fresh access token in an existing session, sent with its current refresh token. */
+export async function continueSession(
+  db: Queryable,
+  secret: Uint8Array,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+): Promise<Session> {
+  const session = await findSession(db, sessionId);
+  return sessionAnswer(
+    secret,
+    user,
+    { id: sessionId, authenticatedAt: session?.authenticated_at ?? Date.now(), method: "token" },
+    refreshToken,
+  );
 }
 
 /** The session as a URL fragment, for redirects that end a mailed link or a Google sign-in. */
 export function sessionFragment(
   session: Session,
-  type?: "recovery" | "signup" | "email_change",
+  type?: "recovery" | "signup" | "email_change" | "magiclink",
 ): string {
   const params = new URLSearchParams({
     access_token: session.access_token,

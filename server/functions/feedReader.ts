@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import { XMLValidator } from "fast-xml-parser";
 import { DomUtils, parseDocument, parseFeed } from "htmlparser2";
+import { webLink } from "../../shared/webAddress.js";
 import { FEED_BYTES, GuardedFetchError, type GuardedFetch } from "../net/guardedFetch.js";
 import { clip, plainText } from "./markupText.js";
 import { decodeDocument } from "./pageDecoding.js";
-import { safeUrl } from "./webAddress.js";
 
 export interface NewsItem {
   guid: string;
@@ -96,7 +96,7 @@ function discoverFeedLinks(html: string, base: string): string[] {
     const rel = (link.attribs.rel ?? "").toLowerCase().split(/\s+/);
     const type = (link.attribs.type ?? "").toLowerCase().trim();
     if (!rel.includes("alternate") || !FEED_TYPES.includes(type) || !link.attribs.href) continue;
-    const url = safeUrl(link.attribs.href, base);
+    const url = webLink(link.attribs.href, base);
     if (url) found.push(url);
   }
   return found;
@@ -111,7 +111,7 @@ export function parseItems(xml: string, base: string): NewsItem[] | null {
   const items = feed.items.map((item): NewsItem => {
     const title = clip(plainText(item.title ?? ""), TITLE_LENGTH);
     const description = clip(plainText(item.description ?? ""), DESCRIPTION_LENGTH);
-    const link = item.link ? safeUrl(item.link.trim(), base) : null;
+    const link = item.link ? webLink(item.link.trim(), base) : null;
     const published = item.pubDate && !Number.isNaN(item.pubDate.getTime()) ? item.pubDate : null;
     const media = item.media.find(
       (entry) =>
@@ -121,7 +121,7 @@ export function parseItems(xml: string, base: string): NewsItem[] | null {
           entry.medium === undefined),
     );
     const imageUrl =
-      (media?.url && safeUrl(media.url, base)) || firstImage(item.description ?? "", base);
+      (media?.url && webLink(media.url, base)) || firstImage(item.description ?? "", base);
     const guid =
       item.id?.trim() ||
       link ||
@@ -149,5 +149,5 @@ export function parseItems(xml: string, base: string): NewsItem[] | null {
 function firstImage(html: string, base: string): string | null {
   if (!html.includes("<img")) return null;
   const image = DomUtils.findOne((element) => element.name === "img", parseDocument(html).children);
-  return image?.attribs.src ? safeUrl(image.attribs.src, base) : null;
+  return image?.attribs.src ? webLink(image.attribs.src, base) : null;
 }

@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import { z } from "zod";
+import { isSiteHost } from "../../shared/webAddress.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { notFound } from "../http/errors.js";
 import { readJsonBody } from "../http/jsonBody.js";
@@ -18,15 +19,13 @@ import { fetchSiteMetadata } from "./siteMetadata.js";
 
 const metadataBody = z.object({ url: z.string().trim().min(1, "Enter an address").max(2000) });
 
-// A host name with an optional port: no scheme, path, credentials or spaces.
-const HOST_PATTERN =
-  /^(?=.{1,253}(?::\d{1,5})?$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*(?::\d{1,5})?$/;
+// The site a bookmark names: a host with an optional port, no scheme, path or credentials.
 const feedBody = z.object({
   siteDomain: z
     .string()
     .trim()
     .toLowerCase()
-    .regex(HOST_PATTERN, "siteDomain must be a bare host name such as example.com"),
+    .refine(isSiteHost, "siteDomain must be a bare host name such as example.com"),
 });
 
 /** The server functions, each a POST with a JSON body at /functions/v1/{name}. */

@@ -1,9 +1,9 @@
+import { webLink } from "../../shared/webAddress.js";
 import { z } from "zod";
 import { HttpError } from "../http/errors.js";
 import type { GuardedFetch } from "../net/guardedFetch.js";
 import { fetchFailure } from "./fetchFailures.js";
 import { gallerySeeds } from "./galleryImages.js";
-import { webAddress } from "./webAddress.js";
 
 export const imageSearchBody = z.object({
   query: z
@@ -78,8 +78,8 @@ function parsePhotoResults(body: Buffer): FoundImage[] {
   if (!parsed?.success)
     throw new HttpError(502, "The photo service sent an answer we could not read");
   return parsed.data.results.flatMap((photo) => {
-    const small = webAddress(photo.urls.small);
-    const regular = webAddress(photo.urls.regular);
+    const small = webLink(photo.urls.small);
+    const regular = webLink(photo.urls.regular);
     if (!small || !regular) return [];
     return [
       {

@@ -1,9 +1,9 @@
+import { hostKey, webLink } from "../../shared/webAddress.js";
 import { html } from "hono/html";
 import { z } from "zod";
 import type { Database } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import type { Mailer } from "../mail/mailer.js";
-import { webAddress } from "./webAddress.js";
 import { clip, collapse } from "./markupText.js";
 
 export const MAX_RECIPIENTS_PER_SHARE = 50;
@@ -131,17 +131,16 @@ interface SharedSite {
 
 // The row lands in someone else's dashboard, so only web links survive.
 function sanitiseSite(data: ShareSiteBody["siteData"]): SharedSite {
-  const given = webAddress(data.full_url);
-  const host = collapse(data.site_url ?? "");
-  const siteUrl = host && !/[\s/\\<>"'`]/.test(host) ? host : given ? new URL(given).host : "";
+  const given = webLink(data.full_url);
+  const siteUrl = hostKey(collapse(data.site_url ?? "")) ?? (given && hostKey(given)) ?? "";
   if (!siteUrl) throw new HttpError(400, "The site has no address to share");
   return {
     siteUrl,
-    fullUrl: given ?? webAddress(`https://${siteUrl}`),
+    fullUrl: given ?? webLink(`https://${siteUrl}`),
     title: clip(collapse(data.site_title ?? ""), 500) || siteUrl,
     description: data.description?.trim() || null,
     category: data.category?.trim() || null,
-    thumbnail: webAddress(data.site_thumbnail),
+    thumbnail: webLink(data.site_thumbnail),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Element } from "domhandler";
 import { DomUtils, parseDocument } from "htmlparser2";
+import { schemeOf } from "../../shared/webAddress.js";
 import { HttpError } from "../http/errors.js";
 import { GuardedFetchError, PAGE_BYTES, type GuardedFetch } from "../net/guardedFetch.js";
 import { fetchFailure } from "./fetchFailures.js";
@@ -24,9 +25,7 @@ export async function fetchSiteMetadata(
   address: string,
 ): Promise<SiteMetadata> {
   const trimmed = address.trim();
-  const candidates = /^[a-z][a-z0-9+.-]*:/i.test(trimmed)
-    ? [trimmed]
-    : [`https://${trimmed}`, `http://${trimmed}`];
+  const candidates = schemeOf(trimmed) ? [trimmed] : [`https://${trimmed}`, `http://${trimmed}`];
 
   let failure: unknown;
   for (const url of candidates) {

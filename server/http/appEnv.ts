@@ -2,9 +2,9 @@ import type { Database } from "../db/database.js";
 import type { Mailer } from "../mail/mailer.js";
 import type { Settings } from "../settings.js";
 
-/** Who is calling, taken from the bearer token; no token means `anon`. */
+/** Who is calling, taken from the bearer token; no token (or the anonymous key) means `anon`. */
 export type RequestAuth =
-  { role: "anon" } | { role: "authenticated"; userId: string; email: string };
+  { role: "anon" } | { role: "authenticated"; userId: string; email: string; sessionId: string };
 
 export interface ServerDeps {
   settings: Settings;

@@ -17,7 +17,17 @@ const servicePrefixes = [
   "/assets/main.js",
 ];
 
-export function registerClientPages(app: Hono<AppEnv>, clientDir: string): void {
+export const ANON_KEY_META = "quillory-anon-key";
+
+/**
+ * The client's pages. Each carries the public anonymous key in a meta tag,
+ * which the client sends as its `apikey`.
+ */
+export function registerClientPages(
+  app: Hono<AppEnv>,
+  clientDir: string,
+  anonKey: Promise<string>,
+): void {
   const indexFile = path.join(clientDir, "index.html");
   // Pages drawn at build time, answered in place of the bare index page.
   const prerendered: Record<string, string> = { "/welcome": path.join(clientDir, "welcome.html") };
@@ -37,14 +47,16 @@ export function registerClientPages(app: Hono<AppEnv>, clientDir: string): void 
   // A folder path ("/") is a page, not a file: reading the folder as a file
   // fails and leaves the answer unfinished.
   app.use("*", (c, next) => (c.req.path.endsWith("/") ? next() : builtFiles(c, next)));
-  app.get("*", (c, next) => {
+  app.get("*", async (c, next) => {
     const isService = servicePrefixes.some((prefix) => c.req.path.startsWith(prefix));
     if (isService || !existsSync(indexFile)) return next();
     c.header("Cache-Control", "no-cache");
     const page = prerendered[c.req.path];
+    const html = readFileSync(page && existsSync(page) ? page : indexFile, "utf8");
+    const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">`;
     // An unknown address still gets the client, which draws its not-found page.
     return c.html(
-      readFileSync(page && existsSync(page) ? page : indexFile, "utf8"),
+      html.replace("</head>", `${keyTag}</head>`),
       isClientRoute(c.req.path) ? 200 : 404,
     );
   });

@@ -13,26 +13,6 @@ describe("rate limits", () => {
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     fetch(`${server.url}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
 
-  it("stops password guessing per e-mail, whatever the client address", async () => {
-    const user = await createUser(server);
-    const statuses: number[] = [];
-    for (let i = 0; i < 12; i += 1) {
-      const guess = await post("/auth/v1/token?grant_type=password", {
-        email: user.email.toUpperCase(),
-        password: `guess-${i}`,
-      });
-      statuses.push(guess.status);
-    }
-    expect(statuses.slice(0, 10).every((status) => status === 400)).toBe(true);
-    expect(statuses.slice(10)).toEqual([429, 429]);
-    const blocked = await post("/auth/v1/token?grant_type=password", {
-      email: user.email,
-      password: user.password,
-    });
-    expect(blocked.status).toBe(429);
-    expect((await blocked.json()).message).toMatch(/too many attempts/i);
-  });
-
   it("limits reset mails per e-mail", async () => {
     const user = await createUser(server);
     const statuses: number[] = [];

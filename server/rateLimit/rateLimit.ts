@@ -40,6 +40,16 @@ export async function consumeRateLimit(
   return { allowed: hits <= rule.limit, hits };
 }
 
+/** How many hits the rule's current window holds, without counting one more. */
+export async function peekRateLimit(db: Queryable, rule: RateLimitRule): Promise<number> {
+  const { rows } = await db.query<{ hits: number }>(
+    `select hits from service.rate_limit_counters
+     where bucket = $1 and window_start = to_timestamp(floor(extract(epoch from now()) / $2) * $2)`,
+    [rule.bucket, rule.windowSeconds],
+  );
+  return rows[0]?.hits ?? 0;
+}
+
 /** Counts the request against every rule and refuses it with a 429 when any is exceeded. */
 export async function enforceRateLimits(
   db: Queryable,

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signAccessToken } from "../auth/accessTokens.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
-import { createUser, type TestUser } from "../testing/testUsers.js";
+import { createUser, sessionTokenFor, type TestUser } from "../testing/testUsers.js";
 import { rest, type RestCall } from "./restTestClient.js";
 
 let server: TestServer;
@@ -111,11 +110,7 @@ describe("a client's mistake answers a 4xx JSON error and writes nothing", () =>
     expect(forged.status).toBe(401);
     expect(await forged.json()).toMatchObject({ message: expect.any(String) });
 
-    const { token: expired } = await signAccessToken(
-      server.settings.jwtSecret,
-      { userId: user.id, email: user.email },
-      Date.now() - 2 * 3600 * 1000,
-    );
+    const expired = await sessionTokenFor(server, user, Date.now() - 2 * 3600 * 1000);
     const late = await fetch(`${server.url}/rest/v1/bookmarks`, {
       headers: { Authorization: `Bearer ${expired}` },
     });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DOMAIN_CASES } from "../../shared/domainCases.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 
@@ -46,6 +47,14 @@ describe("business site and bar checks", () => {
     const response = await post("businesses", { name: "Bad", domain });
     expect(response.status).toBe(400);
     expect((await response.json()).message).toMatch(/Invalid domain/);
+  });
+
+  it("holds the same domain rule as the forms", async () => {
+    const { rows } = await server.db.query<{ domain: string; valid: boolean }>(
+      "select d.domain, public.is_valid_domain(d.domain) as valid from unnest($1::text[]) as d(domain)",
+      [DOMAIN_CASES.map(([domain]) => domain)],
+    );
+    expect(rows.map((row) => [row.domain, row.valid])).toEqual(DOMAIN_CASES);
   });
 
   it("accepts an internationalised name in its ASCII form", async () => {

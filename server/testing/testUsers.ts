@@ -1,4 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { signAccessToken } from "../auth/accessTokens.js";
+import { createSession } from "../auth/sessionStore.js";
+import type { RunningServer } from "../server.js";
 
 export interface TestUser {
   id: string;
@@ -42,4 +45,24 @@ export async function createUser(
     refreshToken: body.refresh_token,
     headers: { Authorization: `Bearer ${body.access_token}` },
   };
+}
+
+/**
+ * An access token for a user made directly in the database: a session is
+ * started for it, as a sign-in would. `now` dates the token (e.g. to make
+ * one that has expired).
+ */
+export async function sessionTokenFor(
+  server: Pick<RunningServer, "db" | "settings">,
+  user: { id: string; email: string },
+  now = Date.now(),
+): Promise<string> {
+  const session = await createSession(server.db, user.id);
+  const { token } = await signAccessToken(
+    server.settings.jwtSecret,
+    { id: user.id, email: user.email, app_metadata: {}, user_metadata: {} },
+    { id: session.id, authenticatedAt: session.authenticated_at, method: "password" },
+    now,
+  );
+  return token;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
+import { startFakeSite as startRoutedSite } from "../testing/fakeSites.js";
 import { insertSite, startFakeSite, type FakeSite } from "./webApiFixtures.js";
 
 let server: TestServer;
@@ -153,5 +154,59 @@ describe("verification reaching an unreachable site", () => {
       await production.close();
       await fake.close();
     }
+  });
+});
+
+describe("a site that changes while its file is fetched", () => {
+  let slowServer: TestServer;
+  let slowSite: Awaited<ReturnType<typeof startRoutedSite>>;
+
+  beforeAll(async () => {
+    slowSite = await startRoutedSite();
+    slowServer = await startTestServer({ VERIFY_FETCH_ORIGIN: slowSite.origin });
+  });
+  afterAll(async () => {
+    await slowServer?.close();
+    await slowSite?.close();
+  });
+
+  it.each([
+    [
+      "moved to another domain",
+      (owner: TestUser, id: string) =>
+        fetch(`${slowServer.url}/rest/v1/businesses?id=eq.${id}`, {
+          method: "PATCH",
+          headers: { "Content-Type": "application/json", ...owner.headers },
+          body: JSON.stringify({ domain: "victim-shop.example" }),
+        }).then((response) => expect(response.status).toBe(204)),
+    ],
+    [
+      "deleted",
+      (owner: TestUser, id: string) =>
+        fetch(`${slowServer.url}/rest/v1/businesses?id=eq.${id}`, {
+          method: "DELETE",
+          headers: owner.headers,
+        }).then((response) => expect(response.status).toBe(204)),
+    ],
+  ])("is not verified when it was %s meanwhile", async (_case, change) => {
+    const owner = await createUser(slowServer);
+    const business = await insertSite(slowServer.db, owner.id);
+    // Answers only after the row behind it has changed, as an attacker's slow site would.
+    slowSite.routes.set(`/${business.verification_uid}.txt`, (_req, res) => {
+      void change(owner, business.id).then(() => res.writeHead(200).end(business.verification_uid));
+    });
+
+    const response = await fetch(`${slowServer.url}/api/verify-business`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...owner.headers },
+      body: JSON.stringify({ verification_uid: business.verification_uid }),
+    });
+    const body = (await response.json()) as { success: boolean; message: string };
+    expect(body).toMatchObject({ success: false, message: expect.stringMatching(/changed/) });
+    const { rows } = await slowServer.db.query(
+      "select 1 from public.businesses where is_verified and user_id = $1",
+      [owner.id],
+    );
+    expect(rows).toEqual([]);
   });
 });

@@ -122,10 +122,19 @@ export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps
       );
     }
 
-    await db.query(
-      "update public.businesses set is_verified = true where id = $1 and user_id = $2",
-      [site.id, userId],
+    // The row may have moved to another domain (or code) while the file was
+    // fetched: only the domain that was checked may become verified.
+    const updated = await db.query(
+      `update public.businesses set is_verified = true
+        where id = $1 and user_id = $2 and domain = $3 and verification_uid = $4`,
+      [site.id, userId, site.domain, uid],
     );
+    if (updated.rowCount === 0) {
+      return fail(
+        200,
+        `The site changed while ${site.domain} was checked, so it was not verified. Reload the page and try again.`,
+      );
+    }
     return c.json({
       success: true,
       message: `${site.domain} is verified. You can now design its topbar.`,

@@ -3,8 +3,9 @@ import { html } from "hono/html";
 import type { HtmlEscapedString } from "hono/utils/html";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { requestLocale } from "../http/requestLocale.js";
-import { formatDate, formatMoney } from "../../shared/formatting.js";
+import { formatMoney } from "../../shared/formatting.js";
 import { cancelCheckout, completeCheckout } from "./paymentProvider.js";
+import { readReceipt, receiptMail } from "./paymentReceipts.js";
 
 const sessionIdPattern = /^[\w-]{43}$/;
 
@@ -101,7 +102,7 @@ const unavailableText = {
 
 /** The test-mode checkout: a page with "Pay" and "Cancel" for one pending session. */
 export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void {
-  const { db, settings } = deps;
+  const { db, mailer, settings } = deps;
   const subscriptionPage = () => `${settings.publicOrigin}/subscription`;
 
   const unavailable = (c: Context, reason: keyof typeof unavailableText) =>
@@ -176,51 +177,9 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     if (fromElsewhere(c)) return c.json({ message: "Checkout must be completed on its page" }, 403);
     const outcome = await db.transaction((tx) => completeCheckout(tx, id));
     if (outcome.status !== "paid") return unavailable(c, outcome.reason);
-    return c.redirect(`/api/checkout/${encodeURIComponent(id)}/receipt`, 303);
-  });
-
-  // The receipt of a paid checkout: what was bought, for how much, until when.
-  app.get("/api/checkout/:sessionId/receipt", async (c) => {
-    const id = c.req.param("sessionId");
-    if (!sessionIdPattern.test(id)) return unavailable(c, "unknown");
-    const { rows } = await db.query<{
-      plan_name: string;
-      plan_type: string;
-      price: string;
-      currency: string;
-      completed_at: Date;
-      new_due: Date | null;
-    }>(
-      `select s.plan_name, s.plan_type, s.price::text as price, s.currency, s.completed_at, p.new_due
-         from service.checkout_sessions s left join public.payments p on p.id = s.payment_id
-        where s.id = $1 and s.completed_at is not null`,
-      [id],
-    );
-    const receipt = rows[0];
-    if (!receipt) return unavailable(c, "unknown");
-    const locale = requestLocale(c.req.header("accept-language"));
-    const kind = receipt.plan_type === "business" ? "Business" : "Individual";
-    const price = formatMoney(receipt.price, receipt.currency, { locale });
-    return c.html(
-      page(
-        "Receipt",
-        html`<p class="test" role="note">TEST MODE: no real payment was taken.</p>
-          <h1>Payment received</h1>
-          <p>${kind} plan: ${receipt.plan_name}</p>
-          <p class="price">${price}<small>/month</small></p>
-          <p>Paid on ${formatDate(receipt.completed_at, { locale, timeZone: "UTC" })}.</p>
-          ${
-            receipt.new_due
-              ? html`<p>
-                  Active until ${formatDate(receipt.new_due, { locale, timeZone: "UTC" })}.
-                </p>`
-              : ""
-          }
-          <p><a class="button" href="${subscriptionPage()}">Back to plans</a></p>`,
-      ),
-      200,
-      pageHeaders(settings.publicOrigin),
-    );
+    const receipt = await readReceipt(db, outcome.paymentId, "payment");
+    if (receipt) await mailer.send(receiptMail(receipt, settings.publicOrigin));
+    return c.redirect(subscriptionPage(), 303);
   });
 
   app.post("/api/checkout/:sessionId/cancel", async (c) => {

@@ -21,6 +21,8 @@ export interface CheckoutSession {
 export interface PaymentProvider {
   readonly name: string;
   checkoutUrl(session: CheckoutSession): Promise<string>;
+  /** Stops the provider's renewals at the end of the paid period, where it renews. */
+  cancelSubscription?(providerSubscriptionId: string): Promise<void>;
 }
 
 /** Our own checkout page, clearly marked as test mode; no money moves. */
@@ -33,7 +35,7 @@ export function testModePaymentProvider(publicOrigin: () => string): PaymentProv
   };
 }
 
-const paidPeriodDays = 30;
+export const PAID_PERIOD_DAYS = 30;
 
 export type CheckoutOutcome =
   | { status: "paid"; paymentId: string }
@@ -42,35 +44,54 @@ export type CheckoutOutcome =
 /**
  * Records the payment of a pending checkout: one `payments` row in force for
  * thirty days, with the plan reference of its type. A session completes at
- * most once, however often the confirmation arrives.
+ * most once, however often the confirmation arrives. Paying again for a plan
+ * already in force extends it: the new period starts where the current one ends.
  */
-export async function completeCheckout(db: Queryable, sessionId: string): Promise<CheckoutOutcome> {
+export async function completeCheckout(
+  db: Queryable,
+  sessionId: string,
+  options: { providerConfirmed?: boolean } = {},
+): Promise<CheckoutOutcome> {
   const { rows } = await db.query<{
     user_id: string;
     plan_type: PlanType;
     plan_id: number;
   }>(
     `update service.checkout_sessions set completed_at = now()
-      where id = $1 and completed_at is null and cancelled_at is null and expires_at > now()
+      where id = $1 and completed_at is null and cancelled_at is null
+        and (expires_at > now() or $2)
       returning user_id, plan_type, plan_id`,
-    [sessionId],
+    // Money the provider confirms was taken is honoured even after our own page's time ran out.
+    [sessionId, options.providerConfirmed === true],
   );
   const session = rows[0];
   if (!session) return { status: "unavailable", reason: await whyUnavailable(db, sessionId) };
-  const planColumn =
-    session.plan_type === "business" ? "subscription_plan_id" : "individual_subscription_plan_id";
-  const payment = await db.query<{ id: string }>(
-    `insert into public.payments (user_id, plan_type, ${planColumn}, new_due, status, is_cancelled)
-     values ($1, $2, $3, now() + make_interval(days => $4), 1, false)
-     returning id`,
-    [session.user_id, session.plan_type, session.plan_id, paidPeriodDays],
-  );
-  const paymentId = payment.rows[0].id;
+  const paymentId = await addPaidPeriod(db, session.user_id, session.plan_type, session.plan_id);
   await db.query("update service.checkout_sessions set payment_id = $2 where id = $1", [
     sessionId,
     paymentId,
   ]);
   return { status: "paid", paymentId };
+}
+
+/** One more paid period of a plan, from now or from the end of the same plan's period in force. */
+export async function addPaidPeriod(
+  db: Queryable,
+  userId: string,
+  planType: PlanType,
+  planId: number,
+): Promise<string> {
+  const planColumn =
+    planType === "business" ? "subscription_plan_id" : "individual_subscription_plan_id";
+  const payment = await db.query<{ id: string }>(
+    `insert into public.payments (user_id, plan_type, ${planColumn}, new_due, status, is_cancelled)
+     select $1, $2, $3, greatest(now(), coalesce(max(new_due), now())) + make_interval(days => $4), 1, false
+       from public.payments
+      where user_id = $1 and plan_type = $2 and ${planColumn} = $3 and status = 1 and new_due > now()
+     returning id`,
+    [userId, planType, planId, PAID_PERIOD_DAYS],
+  );
+  return payment.rows[0].id;
 }
 
 /** Marks a pending checkout as abandoned; a finished one stays as it is. */

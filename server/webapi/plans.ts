@@ -45,10 +45,15 @@ export async function currentPaidPlanId(
   return row ? { planId: row.plan_id, isCancelled: row.is_cancelled } : null;
 }
 
-/** Whether the caller's business plan in force (paid, else the default one) allows offers. */
+/**
+ * Whether the caller's business plan in force (paid, else the default one) allows offers;
+ * an instance without plans allows them to everyone.
+ */
 export async function canSendOffers(db: Queryable, userId: string): Promise<boolean> {
   const { rows } = await db.query<{ can_send_offers: number | null }>(
-    "select can_send_offers from public.current_business_plan($1)",
+    `select case when (select plans_enabled from service.instance_settings) then can_send_offers
+                 else 1 end as can_send_offers
+       from public.current_business_plan($1)`,
     [userId],
   );
   return Number(rows[0]?.can_send_offers ?? 0) !== 0;

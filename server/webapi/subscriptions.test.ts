@@ -1,4 +1,6 @@
+import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readOutbox } from "../testing/outbox.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
 
@@ -54,7 +56,7 @@ function checkoutUrl(answer: { redirect_url?: string }): string {
 }
 
 describe("buying a plan", () => {
-  it("subscribe → test checkout → pay stores a payment in force and shows its receipt", async () => {
+  it("subscribe → test checkout → pay stores a payment in force and returns to the plans page", async () => {
     const user = await createUser(server);
     const answer = await subscribe(user, { plan_id: 2, user_id: user.id, plan_type: "business" });
     expect(answer.status).toBe(200);
@@ -71,8 +73,7 @@ describe("buying a plan", () => {
 
     const paid = await postForm(`${url}/pay`);
     expect(paid.status).toBe(303);
-    const receiptUrl = new URL(paid.headers.get("location") ?? "", url).href;
-    expect(receiptUrl).toBe(`${url}/receipt`);
+    expect(paid.headers.get("location")).toBe(`${server.url}/subscription`);
     expect(await payments(user.id)).toEqual([
       expect.objectContaining({
         plan_type: "business",
@@ -83,11 +84,6 @@ describe("buying a plan", () => {
         days: 30,
       }),
     ]);
-
-    const receipt = await (await fetch(receiptUrl)).text();
-    expect(receipt).toContain("Payment received");
-    expect(receipt).toContain("€19<small>/month</small>");
-    expect(receipt).toMatch(/Active until [A-Z][a-z]{2} \d{1,2}, \d{4}\./);
 
     // The session is spent: paying again neither charges nor stores anything.
     const replay = await postForm(`${url}/pay`);
@@ -109,7 +105,7 @@ describe("buying a plan", () => {
     ]);
   });
 
-  it("writes the plan's own currency in the reader's language on the checkout page and the receipt", async () => {
+  it("writes the plan's own currency on the checkout page, in the reader's language, and in the receipt", async () => {
     await server.db.query("update public.subscription_plans set currency = 'USD' where id = 3");
     try {
       const user = await createUser(server);
@@ -120,10 +116,9 @@ describe("buying a plan", () => {
       expect(await (await fetch(url, { headers: german })).text()).toContain(
         "49\u00a0$<small>/month</small>",
       );
-      expect((await fetch(`${url}/receipt`)).status).toBe(404);
       await postForm(`${url}/pay`);
-      const receipt = await (await fetch(`${url}/receipt`)).text();
-      expect(receipt).toContain("$49<small>/month</small>");
+      const receipt = readOutbox(server.dataDir).find((mail) => mail.to === user.email);
+      expect((await simpleParser(receipt!.raw)).subject).toBe("Receipt: Business plan Scale, $49");
     } finally {
       await server.db.query("update public.subscription_plans set currency = 'EUR' where id = 3");
     }

@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
-import { badRequest, notFound } from "../http/errors.js";
+import { badRequest, HttpError, notFound } from "../http/errors.js";
 import { requireUser } from "../http/requestAuth.js";
 import type { PaymentProvider } from "./paymentProvider.js";
+import { readReceipt, receiptMail } from "./paymentReceipts.js";
 import { currentPaidPlanId, findPlan } from "./plans.js";
 import { parseJsonBody } from "../http/jsonBody.js";
 import { requestLocale } from "../http/requestLocale.js";
@@ -30,12 +31,13 @@ export function registerSubscriptions(
   deps: ServerDeps,
   provider: PaymentProvider,
 ): void {
-  const { db } = deps;
+  const { db, mailer, settings } = deps;
 
   app.post("/api/subscribe", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const refuse = (status: 400 | 403 | 404 | 409, message: string) =>
       c.json({ success: false, message }, status);
+    if (settings.PLANS === "off") return refuse(404, "This instance has no paid plans.");
     const body = await parseJsonBody(c, subscribeBody);
     if (!body.ok) return refuse(400, body.message);
     const { plan_id: planId, plan_type: planType } = body.value;
@@ -82,16 +84,41 @@ export function registerSubscriptions(
     const paymentId = c.req.param("paymentId");
     if (!z.uuid().safeParse(paymentId).success) throw badRequest("Not a subscription id.");
     const result = await db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ was_cancelled: boolean; new_due: Date | string }>(
-        `select is_cancelled as was_cancelled, new_due
-           from public.payments where id = $1 and user_id = $2 for update`,
+      const { rows } = await tx.query<{
+        was_cancelled: boolean;
+        new_due: Date | string;
+        subscription_id: string | null;
+      }>(
+        `select p.is_cancelled as was_cancelled,
+                p.new_due,
+                (select s.provider_subscription_id from service.checkout_sessions s
+                  where s.user_id = p.user_id and s.plan_type = p.plan_type
+                    and s.plan_id = coalesce(p.subscription_plan_id, p.individual_subscription_plan_id)
+                    and s.provider_subscription_id is not null
+                  order by s.created_at desc limit 1) as subscription_id
+           from public.payments p where p.id = $1 and p.user_id = $2 for update of p`,
         [paymentId, userId],
       );
-      if (rows[0] && !rows[0].was_cancelled) {
+      const row = rows[0];
+      if (row && !row.was_cancelled) {
+        // The provider stops renewing first: if it cannot be reached, nothing is cancelled here.
+        if (row.subscription_id && provider.cancelSubscription) {
+          await provider.cancelSubscription(row.subscription_id).catch((error: unknown) => {
+            console.error("Cancel subscription: provider error:", error);
+            throw new HttpError(
+              502,
+              "The payment provider could not be reached; nothing was cancelled. Please try again.",
+            );
+          });
+        }
         await tx.query("update public.payments set is_cancelled = true where id = $1", [paymentId]);
       }
-      return rows[0];
+      return row;
     });
+    if (result && !result.was_cancelled) {
+      const receipt = await readReceipt(db, paymentId, "cancellation");
+      if (receipt) await mailer.send(receiptMail(receipt, settings.publicOrigin));
+    }
     // Someone else's payment reads as missing, so ids cannot be probed.
     if (!result) throw notFound("Subscription not found.");
     const until = formatDate(result.new_due, {

@@ -5,6 +5,8 @@ import { registerCheckoutPage } from "./checkoutPage.js";
 import { registerEmbedScript } from "./embedScript.js";
 import { registerOfferNotifications } from "./offerNotifications.js";
 import { testModePaymentProvider, type PaymentProvider } from "./paymentProvider.js";
+import { registerPaymentWebhook } from "./paymentWebhook.js";
+import { createStripeClient, stripePaymentProvider } from "./stripePayments.js";
 import { registerPublicTopbar } from "./publicTopbar.js";
 import { registerSubscriptions } from "./subscriptions.js";
 
@@ -12,15 +14,22 @@ import { registerSubscriptions } from "./subscriptions.js";
  * The web API under /api/* and the embeddable bar at /assets/main.js. The
  * caller is always the bearer token's user, never a field of the body.
  */
-export function registerWebApi(
-  app: Hono<AppEnv>,
-  deps: ServerDeps,
-  provider: PaymentProvider = testModePaymentProvider(() => deps.settings.publicOrigin),
-): void {
+export function registerWebApi(app: Hono<AppEnv>, deps: ServerDeps): void {
+  const { settings } = deps;
+  const origin = () => settings.publicOrigin;
+  let provider: PaymentProvider;
+  if (settings.PAYMENTS === "stripe") {
+    const stripe = createStripeClient(settings);
+    provider = stripePaymentProvider(stripe, origin);
+    registerPaymentWebhook(app, deps, stripe, settings.STRIPE_WEBHOOK_SECRET ?? "");
+  } else {
+    provider = testModePaymentProvider(origin);
+    // The test checkout exists only in test mode: with a real provider nobody pays here.
+    registerCheckoutPage(app, deps);
+  }
   registerBusinessVerification(app, deps);
   registerOfferNotifications(app, deps);
   registerSubscriptions(app, deps, provider);
-  registerCheckoutPage(app, deps);
   registerPublicTopbar(app, deps);
   registerEmbedScript(app);
 }

@@ -3,6 +3,7 @@
  * it reaches the page. Shared by the embed script, the editor preview and the
  * server's public configuration answer, so all three agree on what is safe.
  */
+import { webLink } from "../webAddress.js";
 
 export interface TopbarView {
   message: string;
@@ -41,7 +42,6 @@ export const fallbackTopbarView: TopbarView = {
 
 export const maxMessageLength = 300;
 export const maxButtonTextLength = 60;
-export const maxLinkLength = 2048;
 
 // Hex, or rgb()/hsl() with plain numbers, or a named colour: nothing that
 // could carry url(), var() or a second declaration.
@@ -57,13 +57,7 @@ export function isSafeColour(value: unknown): value is string {
  * A relative address is resolved against `base` when one is given.
  */
 export function safeLink(value: unknown, base?: string): string {
-  if (typeof value !== "string" || !value.trim() || value.length > maxLinkLength) return "";
-  try {
-    const url = new URL(value.trim(), base);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : "";
-  } catch {
-    return "";
-  }
+  return typeof value === "string" ? (webLink(value, base) ?? "") : "";
 }
 
 export function safeFont(value: unknown): string {

@@ -1,0 +1,26 @@
+// Domains a business may or may not register, checked against the shared rule
+// and against the database's check so both refuse the same texts.
+export const DOMAIN_CASES: readonly (readonly [string, boolean])[] = [
+  ["example.com", true],
+  ["shop.co.uk", true],
+  ["a-b.example.travel", true],
+  ["xn--bcher-kva.xn--p1ai", true],
+  ["shop.www.example.com", true],
+  ["www.example.com", false],
+  ["Example.COM", false],
+  ["https://example.com", false],
+  ["example.com/", false],
+  ["example", false],
+  ["localhost", false],
+  ["example.c", false],
+  ["example.c1", false],
+  ["example.com.", false],
+  ["exa mple.com", false],
+  ["-bad.example.com", false],
+  ["bad-.example.com", false],
+  ["127.0.0.1", false],
+  ["example.com:8080", false],
+  [`${"a".repeat(64)}.example`, false],
+  [`${"abc.".repeat(63)}com`, false],
+  ["", false],
+];
