@@ -159,6 +159,7 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
           <Field id="add-site-name" label="Site Name">
             <Input
               id="add-site-name"
+              placeholder="My Website"
               value={addForm.name}
               onChange={(event) => controller.setAddField("name", event.target.value)}
             />
@@ -179,7 +180,7 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
                 rows={2}
                 disabled={state.fetchingDescription}
                 placeholder={
-                  state.fetchingDescription ? "Fetching description..." : "Site description"
+                  state.fetchingDescription ? "Fetching description..." : "My awesome website"
                 }
                 value={state.fetchingDescription ? "" : addForm.description}
                 onChange={(event) => controller.setAddField("description", event.target.value)}
