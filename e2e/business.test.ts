@@ -282,6 +282,33 @@ describe("the business loop", () => {
     await context.close();
   });
 
+  it("charts the bars' impressions and clicks per day, with values on hover and an empty state", async () => {
+    const owner = await createUser(app);
+    const site = await insertSite(app.db, owner.id, { verified: true });
+    const { page, context } = await signIn(owner);
+    await page.goto(`${app.url}/users`);
+    await page
+      .getByText("Your bars have not been seen in the last 30 days.", { exact: false })
+      .waitFor();
+
+    await app.db.query(
+      `insert into service.topbar_daily_stats (site_id, day, impressions, clicks) values
+         ($1, (now() at time zone 'utc')::date, 4, 1),
+         ($1, (now() at time zone 'utc')::date - 3, 2, 0)`,
+      [site.id],
+    );
+    await page.reload();
+    await page.getByText("6 impressions · 1 click · 16.7% click rate").waitFor();
+    const plot = page.locator(".reach-plot .u-over");
+    await plot.waitFor();
+    // Hovering today's end of the chart shows that day's values in the legend.
+    const box = (await plot.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    const legend = page.locator(".reach-plot .u-legend");
+    await expect.poll(() => legend.textContent()).toMatch(/Impressions\s*4.*Clicks\s*1/s);
+    await context.close();
+  });
+
   it("shows the upgrade notice instead of the offer form on a plan without offers", async () => {
     const owner = await createUser(app);
     const { page, context } = await signIn(owner);

@@ -14,6 +14,7 @@ describe("formatting", () => {
     const at = "2023-03-05T15:07:00Z";
     expect(formatDate(at, en)).toBe("Mar 5, 2023");
     expect(formatDate(at, { ...en, withTime: true })).toBe("Mar 5, 2023, 3:07 PM");
+    expect(formatDate(at, { ...en, withoutYear: true })).toBe("Mar 5");
     expect(formatDate(at, { locale: "de-DE", timeZone: "UTC" })).toBe("05.03.2023");
     expect(formatDate("not a date", en)).toBe("");
     expect(formatDate(null, en)).toBe("");

@@ -34,24 +34,26 @@ function timeOf(value: DateInput): number {
 }
 
 /**
- * The one date format of the product: "Mar 5, 2023" (medium date), and with
- * `withTime` "Mar 5, 2023, 3:07 PM". An unreadable date gives "".
+ * The one date format of the product: "Mar 5, 2023" (medium date), with
+ * `withTime` "Mar 5, 2023, 3:07 PM", with `withoutYear` "Mar 5". An
+ * unreadable date gives "".
  */
 export function formatDate(
   value: DateInput,
-  options: LocaleOptions & { withTime?: boolean } = {},
+  options: LocaleOptions & { withTime?: boolean; withoutYear?: boolean } = {},
 ): string {
   const time = timeOf(value);
   if (!Number.isFinite(time)) return "";
-  const { locale, timeZone, withTime = false } = options;
-  const format = cached(
-    `date|${locale}|${timeZone}|${withTime}`,
-    () =>
-      new Intl.DateTimeFormat(locale, {
-        dateStyle: "medium",
-        ...(withTime ? { timeStyle: "short" } : {}),
-        timeZone,
-      }),
+  const { locale, timeZone, withTime = false, withoutYear = false } = options;
+  const format = cached(`date|${locale}|${timeZone}|${withTime}|${withoutYear}`, () =>
+    // Without the year (a chart's day axis): "Mar 5".
+    withoutYear
+      ? new Intl.DateTimeFormat(locale, { month: "short", day: "numeric", timeZone })
+      : new Intl.DateTimeFormat(locale, {
+          dateStyle: "medium",
+          ...(withTime ? { timeStyle: "short" } : {}),
+          timeZone,
+        }),
   );
   return format.format(time);
 }

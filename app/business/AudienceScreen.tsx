@@ -182,7 +182,7 @@ export default function AudienceScreen() {
           {state.reach && (
             <Card>
               <CardContent className="pt-6">
-                <ReachChart reach={state.reach} />
+                <ReachChart reach={state.reach} now={now} />
               </CardContent>
             </Card>
           )}
