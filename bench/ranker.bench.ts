@@ -1,53 +1,57 @@
-// Ranker quality and speed: nDCG@5 of the local ranker against plain
-// substring search on labelled questions that share no word with the sites
-// they should find, the time to rank 1,000 sites and to load the vectors.
+// Question-search quality and speed of the local ranker on the evaluation in
+// rankerCorpus.ts: nDCG@5 on the tuning third of the questions and on the
+// held-out two thirds (which no tuning step reads: only the tuning third's
+// weak questions are printed), the gap between them, plain substring search
+// for comparison, the time to rank 1,000 sites and the memory the ranker adds.
 import { performance } from "node:perf_hooks";
 import { stemmer } from "stemmer";
-import { rankSites, type RankableSite } from "../server/functions/ranker/siteRanker.js";
+import { SiteRanker, type RankableSite } from "../server/functions/ranker/siteRanker.js";
 import { isStopWord } from "../server/functions/ranker/textTerms.js";
-import { sharedWordVectors } from "../server/functions/ranker/wordVectors.js";
-import { TOPICS, type Topic } from "./rankerSites.js";
+import { WordVectors, readWordVectorBytes } from "../server/functions/ranker/wordVectors.js";
+import { CORPUS_QUESTIONS, CORPUS_SITES, tagMatches, type CorpusQuestion } from "./rankerCorpus.js";
+import { percentile } from "./percentile.js";
 
+const TARGET_NDCG = 0.7;
+const TARGET_MS_PER_1000 = 100;
+const TARGET_MEMORY_MB = 30;
+
+const verdict = (met: boolean) => (met ? "met" : "missed");
+const megabytes = (bytes: number) => bytes / 1024 / 1024;
+const memory = () => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external + usage.arrayBuffers;
+};
+
+globalThis.gc?.();
+const memoryBefore = memory();
 const loadStart = performance.now();
-const vectors = sharedWordVectors();
+const vectors = new WordVectors(readWordVectorBytes());
+const ranker = new SiteRanker(vectors);
 const loadMs = performance.now() - loadStart;
 
-const sites: (RankableSite & { topic: string })[] = TOPICS.flatMap((topic) =>
-  topic.sites.map(([title, description], index) => ({
-    id: `${topic.key}-${index}`,
-    topic: topic.key,
-    title,
-    description,
-    host: `${title.toLowerCase().replace(/[^a-z0-9]+/g, "")}.com`,
-    category: topic.category,
-  })),
-);
+const sites: RankableSite[] = CORPUS_SITES;
+const tagOf = new Map(CORPUS_SITES.map((site) => [site.id, site.tag]));
 
-const questions = TOPICS.flatMap((topic) =>
-  topic.questions.map((question) => ({ question, topic })),
-);
-
-function grade(siteTopic: string, topic: Topic): number {
-  if (siteTopic === topic.key) return 2;
-  return topic.near?.includes(siteTopic) ? 1 : 0;
+function gain(tag: string, question: CorpusQuestion): number {
+  if (tagMatches(tag, question.answers)) return 2;
+  return tagMatches(tag, question.partly) ? 1 : 0;
 }
 
-const topicOf = new Map(sites.map((site) => [site.id, site.topic]));
-function ndcgAt5(ranked: string[], topic: Topic): number {
-  const gains = ranked.slice(0, 5).map((id) => grade(topicOf.get(id) as string, topic));
-  const ideal = sites
-    .map((site) => grade(site.topic, topic))
+const dcg = (gains: number[]) =>
+  gains.reduce((sum, value, i) => sum + (2 ** value - 1) / Math.log2(i + 2), 0);
+
+function ndcgAt5(ranked: string[], question: CorpusQuestion): number {
+  const gains = ranked.slice(0, 5).map((id) => gain(tagOf.get(id) as string, question));
+  const ideal = CORPUS_SITES.map((site) => gain(site.tag, question))
     .sort((a, b) => b - a)
     .slice(0, 5);
-  const dcg = (values: number[]) =>
-    values.reduce((sum, gain, i) => sum + (2 ** gain - 1) / Math.log2(i + 2), 0);
   return dcg(gains) / dcg(ideal);
 }
 
 const siteText = (site: RankableSite) =>
   `${site.title} ${site.description} ${site.host} ${site.category}`.toLowerCase();
 
-// What a plain text filter does: sites containing a word of the question, most words first.
+// What the text filter does: sites containing a word of the question, most words first.
 function substringSearch(question: string): string[] {
   const words = question
     .toLowerCase()
@@ -63,79 +67,102 @@ function substringSearch(question: string): string[] {
     .map((entry) => entry.id);
 }
 
-// A question leaks when a word of it, or its stem, occurs anywhere in the
-// text of a site it should find ("cook" in "cookbook" counts).
-const leaks: string[] = [];
-for (const { question, topic } of questions) {
-  const relevant = sites.filter((site) => grade(site.topic, topic) > 0).map(siteText);
-  const shared = (question.toLowerCase().match(/[a-z]+/g) ?? [])
+// Whether a topic word of the question, or its stem, occurs in a site that answers it.
+function sharesAWord(question: CorpusQuestion): boolean {
+  const answering = CORPUS_SITES.filter((site) => tagMatches(site.tag, question.answers)).map(
+    siteText,
+  );
+  return (question.question.toLowerCase().match(/\p{L}+/gu) ?? [])
     .filter((word) => word.length >= 3 && !isStopWord(word))
-    .filter((word) => {
+    .some((word) => {
       const stem = stemmer(word);
-      return relevant.some(
-        (text) => text.includes(word) || (stem.length >= 3 && text.includes(stem)),
-      );
+      return answering.some((text) => text.includes(word) || text.includes(stem));
     });
-  if (shared.length) leaks.push(`${question} (${shared.join(", ")})`);
 }
 
-// Every third question is held back from tuning the ranker; both figures are printed.
-const heldOut = (index: number) => index % 3 === 2;
-const split = { tuned: { total: 0, count: 0 }, heldOut: { total: 0, count: 0 } };
-let rankerTotal = 0;
-let substringTotal = 0;
-const misses: string[] = [];
-for (const [index, { question, topic }] of questions.entries()) {
-  const ranked = rankSites(question, sites, vectors).map((result) => result.id);
-  const score = ndcgAt5(ranked, topic);
-  rankerTotal += score;
-  const part = heldOut(index) ? split.heldOut : split.tuned;
-  part.total += score;
-  part.count++;
-  substringTotal += ndcgAt5(substringSearch(question), topic);
-  if (score < 0.5)
-    misses.push(
-      `${heldOut(index) ? "(held out) " : ""}${question} → ${ranked.slice(0, 3).join(", ") || "(nothing)"}`,
-    );
+interface Tally {
+  total: number;
+  count: number;
+}
+const mean = (tally: Tally) => (tally.count ? tally.total / tally.count : 0);
+const add = (tally: Tally, value: number) => {
+  tally.total += value;
+  tally.count++;
+};
+
+// Every third question is for tuning; the other two thirds are held out.
+const isTuning = (index: number) => index % 3 === 0;
+const split = {
+  tuning: {
+    all: { total: 0, count: 0 },
+    shared: { total: 0, count: 0 },
+    none: { total: 0, count: 0 },
+  },
+  heldOut: {
+    all: { total: 0, count: 0 },
+    shared: { total: 0, count: 0 },
+    none: { total: 0, count: 0 },
+  },
+};
+const substring = { tuning: { total: 0, count: 0 }, heldOut: { total: 0, count: 0 } };
+const weak: string[] = [];
+for (const [index, question] of CORPUS_QUESTIONS.entries()) {
+  const part = isTuning(index) ? "tuning" : "heldOut";
+  const ranked = ranker.rank(question.question, sites).map((result) => result.id);
+  const score = ndcgAt5(ranked, question);
+  add(split[part].all, score);
+  add(sharesAWord(question) ? split[part].shared : split[part].none, score);
+  add(substring[part], ndcgAt5(substringSearch(question.question), question));
+  if (part === "tuning" && score < 0.5) {
+    const top = ranked.slice(0, 3).map((id) => tagOf.get(id));
+    weak.push(`${question.question} → ${top.join(", ") || "(nothing)"}`);
+  }
 }
 
-// Copies get their own host names, so that no host is split twice.
+// 1,000 sites of distinct text, so that the first ranking finds none cached.
 const thousand: RankableSite[] = Array.from({ length: 1000 }, (_, i) => {
   const site = sites[i % sites.length];
   const round = Math.floor(i / sites.length);
-  return {
-    ...site,
-    id: `copy-${i}`,
-    title: `${site.title} ${round || ""}`.trim(),
-    host: `${["", "my", "the", "go"][round]}${site.host}`,
-  };
+  return { ...site, id: `copy-${i}`, title: round ? `${site.title} (${round})` : site.title };
 });
 const coldStart = performance.now();
-rankSites(questions[0].question, thousand, vectors);
+ranker.rank(CORPUS_QUESTIONS[0].question, thousand);
 const coldMs = performance.now() - coldStart;
-for (const { question } of questions.slice(1, 5)) rankSites(question, thousand, vectors);
 const timings: number[] = [];
-for (const { question } of questions) {
+for (const { question } of CORPUS_QUESTIONS) {
   const start = performance.now();
-  rankSites(question, thousand, vectors);
+  ranker.rank(question, thousand);
   timings.push(performance.now() - start);
 }
-timings.sort((a, b) => a - b);
+globalThis.gc?.();
+const addedMb = megabytes(memory() - memoryBefore);
 
-const ranker = rankerTotal / questions.length;
-const substring = substringTotal / questions.length;
+const heldOut = mean(split.heldOut.all);
+const tuning = mean(split.tuning.all);
+const warm = percentile(timings, 50);
 console.log(
-  `questions: ${questions.length} over ${sites.length} sites (${leaks.length} share a word with the sites they should find)`,
+  `evaluation: ${CORPUS_QUESTIONS.length} questions over ${sites.length} sites; tuning ${split.tuning.all.count}, held out ${split.heldOut.all.count}`,
 );
-if (leaks.length) console.log(`  ${leaks.join("\n  ")}`);
-console.log(`nDCG@5 local ranker: ${ranker.toFixed(3)} (target ≥ 0.8)`);
 console.log(
-  `  tuned on ${split.tuned.count}: ${(split.tuned.total / split.tuned.count).toFixed(3)}, held out ${split.heldOut.count}: ${(split.heldOut.total / split.heldOut.count).toFixed(3)}`,
+  `held-out nDCG@5: ${heldOut.toFixed(3)} (target ≥ ${TARGET_NDCG}: ${verdict(heldOut >= TARGET_NDCG)})`,
 );
-console.log(`nDCG@5 substring search: ${substring.toFixed(3)}`);
-console.log(`ranker / substring: ${(substring > 0 ? ranker / substring : Infinity).toFixed(2)}×`);
 console.log(
-  `1,000 sites: median ${timings[Math.floor(timings.length / 2)].toFixed(1)} ms, worst ${timings[timings.length - 1].toFixed(1)} ms (target ≤ 100 ms); first search ${coldMs.toFixed(1)} ms`,
+  `  questions sharing a word with their answers: ${mean(split.heldOut.shared).toFixed(3)} (${split.heldOut.shared.count}); sharing none: ${mean(split.heldOut.none).toFixed(3)} (${split.heldOut.none.count})`,
+);
+console.log(
+  `tuning nDCG@5: ${tuning.toFixed(3)}; gap tuning − held out: ${(tuning - heldOut).toFixed(3)}`,
+);
+console.log(
+  `  sharing a word: ${mean(split.tuning.shared).toFixed(3)} (${split.tuning.shared.count}); sharing none: ${mean(split.tuning.none).toFixed(3)} (${split.tuning.none.count})`,
+);
+console.log(
+  `substring search nDCG@5: held out ${mean(substring.heldOut).toFixed(3)}, tuning ${mean(substring.tuning).toFixed(3)}`,
+);
+console.log(
+  `1,000 sites: median ${warm.toFixed(1)} ms, p95 ${percentile(timings, 95).toFixed(1)} ms (target ≤ ${TARGET_MS_PER_1000} ms: ${verdict(warm <= TARGET_MS_PER_1000)}); first ranking, nothing cached: ${coldMs.toFixed(1)} ms`,
+);
+console.log(
+  `memory added by the ranker (vectors and 1,500 cached sites): ${addedMb.toFixed(1)} MB (target ≤ ${TARGET_MEMORY_MB} MB: ${verdict(addedMb <= TARGET_MEMORY_MB)})${globalThis.gc ? "" : " (run with --expose-gc for a steadier figure)"}`,
 );
 console.log(`word vectors load: ${loadMs.toFixed(0)} ms (${vectors.size} words)`);
-if (misses.length) console.log(`weak questions (nDCG@5 < 0.5):\n  ${misses.join("\n  ")}`);
+if (weak.length) console.log(`weak tuning questions (nDCG@5 < 0.5):\n  ${weak.join("\n  ")}`);

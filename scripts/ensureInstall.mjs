@@ -3,6 +3,8 @@ import { execSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
 export function ensureInstall() {
+  // Set by tests that start `npm start` while other tests use the installed packages.
+  if (process.env.QUILLORY_SKIP_INSTALL === "1") return;
   const marker = "node_modules/.package-lock.json";
   const stale =
     !existsSync(marker) ||

@@ -30,7 +30,14 @@ function portIsFree(port: number): Promise<boolean> {
 /** `npm start` as a supervisor runs it; resolves with its exit code after `signal`. */
 async function runAndSignal(port: number, signal: NodeJS.Signals): Promise<number | null> {
   const npm = spawn("npm", ["start", "--silent"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      // The other tests run on these packages: a reinstall now would pull them away.
+      QUILLORY_SKIP_INSTALL: "1",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -6,13 +6,15 @@ import { registerBackup } from "./backup/backupRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
+import { apiCors } from "./http/cors.js";
 import { requestAuth } from "./http/requestAuth.js";
 import { signAnonKey } from "./auth/accessTokens.js";
+import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerWebApi } from "./webapi/webApiRoutes.js";
-import { registerFunctions } from "./functions/functionRoutes.js";
+import { registerFunctions, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -30,19 +32,20 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
     if (error instanceof HTTPException) {
       return c.json({ message: error.message || "Request refused" }, error.status);
     }
-    console.error("Unhandled server error:", error);
+    logServerError("Unhandled server error", error);
     return c.json({ message: "Internal server error" }, 500);
   });
   app.notFound((c) => c.json({ message: "Not found" }, 404));
 
-  // Uploads have their own, larger cap in the storage routes.
+  // Uploads and question search have their own, larger caps.
   app.use("*", async (c, next) => {
-    if (c.req.path.startsWith("/storage/")) return next();
+    if (c.req.path.startsWith("/storage/") || c.req.path === SITE_SEARCH_PATH) return next();
     return bodyLimit({
       maxSize: 2 * 1024 * 1024,
       onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
     })(c, next);
   });
+  app.use("*", apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS));
   app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));

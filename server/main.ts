@@ -4,9 +4,11 @@ import { startServer } from "./server.js";
 import { loadSettings, SettingsError, settingsWarnings } from "./settings.js";
 
 async function main(): Promise<void> {
-  let settings;
+  let server;
   try {
-    settings = loadSettings();
+    const settings = loadSettings();
+    for (const warning of settingsWarnings(settings)) console.warn(warning);
+    server = await startServer(settings, { clientDir: path.resolve("dist/client") });
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -14,21 +16,20 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  for (const warning of settingsWarnings(settings)) console.warn(warning);
-  const server = await startServer(settings, { clientDir: path.resolve("dist/client") });
-  console.log(`Quillory is running at ${server.url}`);
-  // Public by design: standard clients send it as their `apikey`.
-  console.log(`Anonymous key: ${await signAnonKey(settings.jwtSecret)}`);
   // A terminal's Ctrl-C reaches both the start script and the server, and the script
   // forwards it again: the first signal closes the database, later ones wait for it.
+  const running = server;
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await server.close();
+    await running.close();
     process.exit(0);
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
+  // Public by design: standard clients send it as their `apikey`.
+  console.log(`Anonymous key: ${await signAnonKey(server.settings.jwtSecret)}`);
+  console.log(`Quillory is running at ${server.url}`);
 }
 
 void main();

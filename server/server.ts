@@ -2,10 +2,11 @@ import { serve, type ServerType } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { createApp, type AppOptions } from "./app.js";
+import { lockDataDir } from "./db/dataDirLock.js";
 import { openDatabase, type Database } from "./db/database.js";
 import { migrate } from "./db/migrate.js";
 import { createMailer } from "./mail/mailer.js";
-import type { Settings } from "./settings.js";
+import { SettingsError, type Settings } from "./settings.js";
 
 export interface RunningServer {
   url: string;
@@ -20,25 +21,31 @@ export async function startServer(
   settings: Settings,
   options: AppOptions & { databaseDir?: string } = {},
 ): Promise<RunningServer> {
-  const db = await openDatabase({
-    url: settings.DATABASE_URL,
-    dataDir: options.databaseDir ?? settings.dataDir,
-  });
-  await migrate(db);
-  // The database's own limit rules read this; every process of an instance sets the same.
-  await db.query("update service.instance_settings set plans_enabled = $1", [
-    settings.PLANS === "on",
-  ]);
-  const mailer = createMailer({
-    smtpUrl: settings.SMTP_URL,
-    outboxDir: path.join(settings.dataDir, "outbox"),
-  });
-  const app = createApp({ settings, db, mailer }, options);
-  const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port: settings.PORT, hostname: settings.HOST }, () =>
-      resolve(s),
-    );
-  });
+  const databaseDir = options.databaseDir ?? settings.dataDir;
+  // The embedded engine's files take one process; PostgreSQL takes many.
+  const lock =
+    !settings.DATABASE_URL && databaseDir !== "memory://" ? lockDataDir(databaseDir) : null;
+  let db: Database | null = null;
+  let server: ServerType;
+  try {
+    db = await openDatabase({ url: settings.DATABASE_URL, dataDir: databaseDir });
+    await migrate(db);
+    // The database's own limit rules read this; every process of an instance sets the same.
+    await db.query("update service.instance_settings set plans_enabled = $1", [
+      settings.PLANS === "on",
+    ]);
+    const mailer = createMailer({
+      smtpUrl: settings.SMTP_URL,
+      outboxDir: path.join(settings.dataDir, "outbox"),
+    });
+    const app = createApp({ settings, db, mailer }, options);
+    server = await listen(app.fetch, settings);
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    lock?.release();
+    throw error;
+  }
+  const database = db;
   const { port } = server.address() as AddressInfo;
   const url = `http://${settings.HOST}:${port}`;
   // On PORT=0 the origin is only known now; mails and redirects need the real one.
@@ -46,11 +53,47 @@ export async function startServer(
   return {
     url,
     port,
-    db,
+    db: database,
     settings,
     close: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.close();
+      await database.close();
+      lock?.release();
     },
   };
+}
+
+// A port or host that cannot be listened on is a bad setting, not a crash.
+function listen(
+  fetch: Parameters<typeof serve>[0]["fetch"],
+  settings: Settings,
+): Promise<ServerType> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch, port: settings.PORT, hostname: settings.HOST }, () => {
+      server.off("error", refuse);
+      resolve(server);
+    });
+    const refuse = (error: NodeJS.ErrnoException) => {
+      server.close();
+      reject(new SettingsError(listenFailure(error, settings)));
+    };
+    server.once("error", refuse);
+  });
+}
+
+function listenFailure(error: NodeJS.ErrnoException, settings: Settings): string {
+  switch (error.code) {
+    case "EADDRINUSE":
+      return `PORT ${settings.PORT} is already in use on ${settings.HOST}`;
+    case "EACCES":
+      return `PORT ${settings.PORT} may not be used by this user (ports below 1024 need privileges)`;
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+    case "EAI_FAIL":
+      return `HOST ${settings.HOST} could not be resolved to an address`;
+    case "EADDRNOTAVAIL":
+      return `HOST ${settings.HOST} is not an address of this machine`;
+    default:
+      return `HOST ${settings.HOST} and PORT ${settings.PORT} could not be listened on: ${error.message}`;
+  }
 }

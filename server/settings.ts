@@ -35,6 +35,9 @@ const schema = z
     UNSPLASH_API_URL: z.url().default("https://api.unsplash.com"),
     LLM_URL: optionalUrl,
     LLM_KEY: z.string().optional(),
+    LLM_MODEL: z.string().min(1).default("default"),
+    // How long question search waits for the model before the local ranker answers.
+    LLM_TIMEOUT_MS: z.coerce.number().int().min(100).max(120_000).default(8000),
     // Lets tests serve fake third-party sites on 127.0.0.1; never set in production.
     ALLOW_LOOPBACK_FETCH: flag.default(false),
     // Test-only: where site verification fetches the file instead of https://{domain}.
@@ -44,8 +47,31 @@ const schema = z
     // Sign-in, sign-up and recovery requests one client address may make per
     // action in ten minutes (each e-mail address has its own, tighter limit).
     AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
+    // Other sites (comma separated origins) whose pages may call the data,
+    // auth, storage and function APIs from the browser.
+    CORS_ORIGINS: z
+      .string()
+      .default("")
+      .refine(
+        (list) =>
+          list
+            .split(",")
+            .map((entry) => entry.trim().replace(/\/+$/, ""))
+            .every(
+              (entry) => entry === "" || (URL.canParse(entry) && new URL(entry).origin === entry),
+            ),
+        "each entry must be an origin such as https://app.example.com",
+      ),
     // Behind a reverse proxy: take the client address from X-Forwarded-For.
     TRUST_PROXY: flag.default(false),
+    // Uploads in an S3-compatible store (s3://bucket/prefix) instead of DATA_DIR/storage.
+    STORAGE_URL: z
+      .string()
+      .regex(/^s3:\/\/[a-z0-9][a-z0-9.-]*[a-z0-9](\/.*)?$/, "must look like s3://bucket/prefix")
+      .optional(),
+    S3_ENDPOINT: optionalUrl,
+    S3_REGION: z.string().min(1).default("us-east-1"),
+    S3_FORCE_PATH_STYLE: flag.default(false),
     // Who takes the money: the built-in test checkout, or Stripe with signed webhooks.
     PAYMENTS: z.enum(["test", "stripe"]).default("test"),
     // "off" for an instance nobody pays for: no limits, no plans pages.
@@ -77,7 +103,8 @@ const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 /** Settings that start but deserve a line in the log. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
-  const host = new URL(settings.publicOrigin).hostname;
+  if (!settings.PUBLIC_ORIGIN) return warnings;
+  const host = new URL(settings.PUBLIC_ORIGIN).hostname;
   const onLoopback = loopbackHosts.has(host) || host.endsWith(".localhost");
   if (settings.PAYMENTS === "test" && settings.PLANS === "on" && !onLoopback) {
     warnings.push(
@@ -98,10 +125,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const values = parsed.data;
   const dataDir = path.resolve(values.DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataDir(dataDir);
   const publicOrigin =
     values.PUBLIC_ORIGIN?.replace(/\/+$/, "") ?? `http://${values.HOST}:${values.PORT}`;
   return { ...values, dataDir, jwtSecret: loadJwtSecret(dataDir), publicOrigin };
+}
+
+// The folder must exist and take writes before anything else relies on it.
+function prepareDataDir(dataDir: string): void {
+  const probe = path.join(dataDir, `.write-check-${process.pid}-${randomBytes(4).toString("hex")}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, "");
+    unlinkSync(probe);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const causes: Record<string, string> = {
+      EEXIST: "is a file, not a folder",
+      ENOTDIR: "lies inside a file, not a folder",
+      EACCES: "is not writable by this user",
+      EPERM: "is not writable by this user",
+      EROFS: "is on a read-only file system",
+    };
+    const cause = causes[code ?? ""] ?? `cannot be used (${(error as Error).message})`;
+    throw new SettingsError(`DATA_DIR ${dataDir} ${cause}`);
+  }
 }
 
 // Generated once per data directory and readable by the owner only. Several

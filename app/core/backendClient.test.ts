@@ -84,6 +84,36 @@ describe("data API operations", () => {
   });
 });
 
+describe("single-row writes", () => {
+  it("change nothing when the filter matches two rows", async () => {
+    const user = await createUser(server);
+    const { backend } = await signedIn(user);
+    const contacts = backend.from<Contact>("contacts");
+    await contacts.insert([
+      { user_id: user.id, name: "Twin", email: "one@example.test" },
+      { user_id: user.id, name: "Twin", email: "two@example.test" },
+    ]);
+    const names = async () =>
+      (await contacts.select("name").eq("user_id", user.id).order("email")).data?.map(
+        (c) => c.name,
+      );
+
+    const updated = await contacts.update({ name: "Changed" }).eq("name", "Twin").single();
+    expect(updated.data).toBeNull();
+    expect(updated.error).toMatchObject({ code: "PGRST116", status: 406 });
+    expect(await names()).toEqual(["Twin", "Twin"]);
+
+    const removed = await contacts.delete().eq("name", "Twin").maybeSingle();
+    expect(removed.error).toMatchObject({ code: "PGRST116" });
+    expect(await names()).toEqual(["Twin", "Twin"]);
+
+    const none = await contacts.update({ name: "Ghost" }).eq("name", "Nobody").maybeSingle();
+    expect(none).toEqual({ data: null, error: null });
+    const one = await contacts.update({ name: "Solo" }).eq("email", "one@example.test").single();
+    expect(one.data).toMatchObject({ name: "Solo", email: "one@example.test" });
+  });
+});
+
 describe("faults never throw", () => {
   const user = () => createUser(server);
   it.each([

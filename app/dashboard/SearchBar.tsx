@@ -66,7 +66,10 @@ export function SearchBar({ state, search, onAddSite, isMobile, inputRef }: Sear
 
   const aiControls = (
     <div className="flex items-center gap-2">
-      {!isMobile && <span className="hidden text-sm md:inline">AI Mode</span>}
+      {/* The label stays visible at every width: a bare switch tells a phone user nothing. */}
+      <label htmlFor="ai-mode-switch" className="text-sm">
+        {isMobile ? "AI" : "AI Mode"}
+      </label>
       <Button
         variant="ghost"
         size="icon"
@@ -77,6 +80,7 @@ export function SearchBar({ state, search, onAddSite, isMobile, inputRef }: Sear
         <Info className="h-4 w-4" />
       </Button>
       <Switch.Root
+        id="ai-mode-switch"
         aria-label="AI Mode"
         checked={state.aiMode}
         onCheckedChange={(on) => search.setAiMode(on)}

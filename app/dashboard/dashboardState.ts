@@ -39,8 +39,10 @@ export interface DashboardState {
 
   editDialogOpen: boolean;
   editingBookmark: Site | null;
+  editTitle: string;
   editUrl: string;
   editDescription: string;
+  editCategory: string;
 
   limitDialog: { open: boolean; limitType: LimitType };
 
@@ -79,8 +81,10 @@ export function initialDashboardState(): DashboardState {
     isFetchingDescription: false,
     editDialogOpen: false,
     editingBookmark: null,
+    editTitle: "",
     editUrl: "",
     editDescription: "",
+    editCategory: "",
     limitDialog: { open: false, limitType: "sites" },
     searchText: "",
     detectedUrl: null,

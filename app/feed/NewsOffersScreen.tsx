@@ -9,7 +9,7 @@ import { cn } from "../ui/cn";
 import { Spinner } from "../ui/Spinner";
 import { EntryCard, EntryRow, type EntryActions } from "./FeedEntryViews";
 import { FeedController, type FeedState, type FeedTab } from "./feedController";
-import { entryKey, isOffer, viewOf, type FeedEntry } from "./feedEntries";
+import { entryKey, viewOf, type FeedEntry } from "./feedEntries";
 
 const emptyStates: Record<
   FeedTab,
@@ -90,13 +90,11 @@ function FeedPage({ reopen }: { reopen: () => void }) {
   const actionsFor = (entry: FeedEntry, inArchive: boolean): EntryActions => ({
     view: viewOf(entry, { favicon, offerPictures }),
     inArchive,
-    canDelete: controller.canDelete(entry),
+    removal: controller.isOwnOffer(entry) ? "Delete" : "Remove",
     busy: state.busy.includes(entryKey(entry)),
     onArchive: () => void controller.archiveItem(entry),
     onRestore: () => void controller.unarchiveItem(entry),
-    onDelete: () => {
-      if (isOffer(entry)) void controller.deleteOffer(entry);
-    },
+    onDelete: () => void controller.deleteEntry(entry),
   });
 
   const renderTab = (tab: FeedTab) => {

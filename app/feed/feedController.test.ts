@@ -76,13 +76,20 @@ async function offer(
   domain: string,
   title: string,
   created_at: string,
-  options: { userId?: string; archived?: boolean } = {},
+  options: { userId?: string; archivedBy?: TestUser } = {},
 ) {
   const { rows } = await server.db.query<{ id: string }>(
-    `insert into public.news_and_offers (user_id, title, content, action_href, action_text, site_domain, created_at, archived)
-     values ($1, $2, 'Body', 'https://shop.test/deal', 'Get it', $3, $4, $5) returning id`,
-    [options.userId ?? publisher.id, title, domain, created_at, options.archived ?? false],
+    `insert into public.news_and_offers (user_id, title, content, action_href, action_text, site_domain, created_at)
+     values ($1, $2, 'Body', 'https://shop.test/deal', 'Get it', $3, $4) returning id`,
+    [options.userId ?? publisher.id, title, domain, created_at],
   );
+  if (options.archivedBy) {
+    await server.db.query(
+      `insert into public.offer_reader_states (user_id, offer_id, archived, archived_at)
+       values ($1, $2, true, now())`,
+      [options.archivedBy.id, rows[0].id],
+    );
+  }
   return rows[0].id;
 }
 
@@ -91,13 +98,20 @@ async function item(
   title: string,
   created_at: string,
   published: string | null,
-  archived = false,
+  archivedBy?: TestUser,
 ) {
-  await server.db.query(
-    `insert into public.rss_feed_items (site_domain, guid, title, description, link, published_date, created_at, archived)
-     values ($1, $2, $2, 'Summary', 'https://news.test/a', $3, $4, $5)`,
-    [domain, title, published, created_at, archived],
+  const { rows } = await server.db.query<{ id: string }>(
+    `insert into public.rss_feed_items (site_domain, guid, title, description, link, published_date, created_at)
+     values ($1, $2, $2, 'Summary', 'https://news.test/a', $3, $4) returning id`,
+    [domain, title, published, created_at],
   );
+  if (archivedBy) {
+    await server.db.query(
+      `insert into public.feed_item_reader_states (user_id, feed_item_id, archived, archived_at)
+       values ($1, $2, true, now())`,
+      [archivedBy.id, rows[0].id],
+    );
+  }
 }
 
 const titles = (entries: { title: string | null }[]) => entries.map((e) => e.title);
@@ -105,24 +119,24 @@ const lastToast = (services: TestServices) => services.toaster.store.get().toast
 
 describe("loading the feed", () => {
   it("merges offers and news of the offer-enabled domains, newest stored first, offers ahead on ties", async () => {
-    const tie = "2024-05-01T10:00:00.000Z";
-    await offer("shop.one", "Offer tie", tie);
-    await offer("shop.one", "Offer old", "2024-01-01T00:00:00.000Z");
-    await offer("shop.one", "Offer archived", "2024-02-01T00:00:00.000Z", { archived: true });
-    await offer("quiet.one", "Offer of a site without offers", "2024-06-01T00:00:00.000Z");
-    await offer(serviceDomain, "Our own news", "2024-06-01T00:00:00.000Z");
-    await item("shop.one", "News tie", tie, "2020-01-01T00:00:00.000Z");
-    await item("shop.one", "News newest", "2024-03-01T00:00:00.000Z", "2024-07-01T00:00:00.000Z");
-    await item("shop.one", "News undated", "2024-08-01T00:00:00.000Z", null);
-    await item("shop.one", "News archived", "2024-02-02T00:00:00.000Z", null, true);
-
-    const { controller } = await reader([
+    const { controller, user } = await reader([
       { site_url: "shop.one" },
       { site_url: "shop.one" },
       { site_url: "quiet.one", receive_offers: 0 },
       // Our own domain counts only as a daily site.
       { site_url: serviceDomain, is_daily: 0 },
     ]);
+    const tie = "2024-05-01T10:00:00.000Z";
+    await offer("shop.one", "Offer tie", tie);
+    await offer("shop.one", "Offer old", "2024-01-01T00:00:00.000Z");
+    await offer("shop.one", "Offer archived", "2024-02-01T00:00:00.000Z", { archivedBy: user });
+    await offer("quiet.one", "Offer of a site without offers", "2024-06-01T00:00:00.000Z");
+    await offer(serviceDomain, "Our own news", "2024-06-01T00:00:00.000Z");
+    await item("shop.one", "News tie", tie, "2020-01-01T00:00:00.000Z");
+    await item("shop.one", "News newest", "2024-03-01T00:00:00.000Z", "2024-07-01T00:00:00.000Z");
+    await item("shop.one", "News undated", "2024-08-01T00:00:00.000Z", null);
+    await item("shop.one", "News archived", "2024-02-02T00:00:00.000Z", null, user);
+
     await controller.loadFeed();
     const state = controller.state;
     expect(titles(state.offers)).toEqual(expect.arrayContaining(["Offer tie", "Offer old"]));
@@ -169,11 +183,12 @@ describe("loading the feed", () => {
 });
 
 describe("archive, restore and delete", () => {
-  it("archives to the end of the archive and restores to the end of the lists", async () => {
+  it("archives to the end of the archive and restores to the end of the lists, for this reader only", async () => {
+    const { controller, services, user } = await reader([{ site_url: "arch.one" }]);
+    const neighbour = await reader([{ site_url: "arch.one" }]);
     await offer("arch.one", "Offer A", "2024-05-02T00:00:00.000Z");
     await item("arch.one", "News A", "2024-05-01T00:00:00.000Z", null);
-    await item("arch.one", "News B", "2024-04-01T00:00:00.000Z", null, true);
-    const { controller, services } = await reader([{ site_url: "arch.one" }]);
+    await item("arch.one", "News B", "2024-04-01T00:00:00.000Z", null, user);
     await controller.loadFeed();
     const newsA = controller.state.news[0];
 
@@ -185,11 +200,14 @@ describe("archive, restore and delete", () => {
     expect(titles(controller.state.archive)).toEqual(["News B", "News A"]);
     expect(titles(controller.state.all)).toEqual(["Offer A"]);
     const { rows } = await server.db.query<{ archived: boolean; archived_at: string | null }>(
-      "select archived, archived_at from public.rss_feed_items where id = $1",
-      [newsA.id],
+      "select archived, archived_at from public.feed_item_reader_states where feed_item_id = $1 and user_id = $2",
+      [newsA.id, user.id],
     );
-    expect(rows[0].archived).toBe(true);
-    expect(rows[0].archived_at).not.toBeNull();
+    expect(rows).toEqual([{ archived: true, archived_at: expect.any(String) }]);
+    // Another reader of the same site still has every entry in their feed.
+    await neighbour.controller.loadFeed();
+    expect(titles(neighbour.controller.state.all)).toEqual(["Offer A", "News A", "News B"]);
+    expect(neighbour.controller.state.archive).toEqual([]);
 
     await controller.archiveItem(controller.state.offers[0]);
     const offerA = controller.state.archive.at(-1)!;
@@ -200,7 +218,7 @@ describe("archive, restore and delete", () => {
     expect(entryKey(controller.state.offers[0])).toBe(entryKey(offerA));
   });
 
-  it("deletes only after a yes, from every list, and reports a write that reached no row", async () => {
+  it("deletes one's own offer for everyone, removes any other entry for this reader only, after a yes", async () => {
     const confirmations: string[] = [];
     let answer = false;
     const owner = await reader([{ site_url: "own.one" }], {
@@ -209,29 +227,37 @@ describe("archive, restore and delete", () => {
         return answer;
       },
     });
+    const neighbour = await reader([{ site_url: "own.one" }]);
     await offer("own.one", "Mine", "2024-05-01T00:00:00.000Z", { userId: owner.user.id });
     await offer("own.one", "Theirs", "2024-04-01T00:00:00.000Z");
+    await item("own.one", "Story", "2024-03-01T00:00:00.000Z", null);
     const { controller, services } = owner;
     await controller.loadFeed();
     const [mine, theirs] = controller.state.offers as OfferEntry[];
-    expect(controller.canDelete(mine)).toBe(true);
-    expect(controller.canDelete(theirs)).toBe(false);
+    expect(controller.isOwnOffer(mine)).toBe(true);
+    expect(controller.isOwnOffer(theirs)).toBe(false);
 
-    await controller.deleteOffer(mine);
+    await controller.deleteEntry(mine);
     expect(controller.state.offers).toHaveLength(2);
     answer = true;
-    await controller.deleteOffer(mine);
+    await controller.deleteEntry(mine);
+    await controller.deleteEntry(controller.state.news[0]);
     expect(confirmations).toEqual([
       "Are you sure you want to delete Mine?",
       "Are you sure you want to delete Mine?",
+      "Remove Story from your feed?",
     ]);
     expect(titles(controller.state.all)).toEqual(["Theirs"]);
     expect(lastToast(services)).toMatchObject({
-      title: "Offer deleted",
-      description: "Mine has been deleted.",
+      title: "Item removed",
+      description: "Story has been removed from your feed.",
     });
+    await controller.loadFeed();
+    expect(titles(controller.state.all)).toEqual(["Theirs"]);
+    await neighbour.controller.loadFeed();
+    expect(titles(neighbour.controller.state.all)).toEqual(["Theirs", "Story"]);
 
-    // Gone meanwhile: the service answers without an error but changes nothing.
+    // Gone meanwhile: the write is refused and the lists stay.
     await server.db.query("delete from public.news_and_offers where id = $1", [theirs.id]);
     await controller.archiveItem(theirs);
     expect(lastToast(services)).toMatchObject({

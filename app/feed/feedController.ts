@@ -56,8 +56,15 @@ export interface FeedDeps {
   log?: (context: string, error?: unknown) => void;
 }
 
-const tableOf = (entry: FeedEntry) => (isFeedItem(entry) ? "rss_feed_items" : "news_and_offers");
 const keyOf = (entry: FeedEntry) => `${isFeedItem(entry) ? "rss" : "offer"}:${entry.id}`;
+
+/** What one reader chose for one entry; other readers never see it. */
+interface ReaderChoice {
+  archived?: boolean;
+  archived_at?: string | null;
+  deleted?: boolean;
+}
+
 /**
  * A write that the service answers without an error but that touched no row
  * (the entry is gone, or the caller may not change it) is a failure too.
@@ -104,8 +111,27 @@ export class FeedController {
     this.store.set({ tab });
   }
 
-  canDelete(entry: FeedEntry): boolean {
-    return !isFeedItem(entry) && (entry as OfferEntry).user_id === this.deps.user.id;
+  /** The caller's own offer: deleting it withdraws it for every reader. */
+  isOwnOffer(entry: FeedEntry): entry is OfferEntry {
+    return !isFeedItem(entry) && entry.user_id === this.deps.user.id;
+  }
+
+  /**
+   * Records the caller's choice for one entry. The first choice creates the
+   * caller's row for the entry, later ones change it.
+   */
+  private async choose(entry: FeedEntry, choice: ReaderChoice): Promise<string | null> {
+    const { backend, user } = this.deps;
+    const { data, error } = isFeedItem(entry)
+      ? await backend
+          .from("feed_item_reader_states")
+          .upsert({ user_id: user.id, feed_item_id: entry.id, ...choice })
+          .select("feed_item_id")
+      : await backend
+          .from("offer_reader_states")
+          .upsert({ user_id: user.id, offer_id: entry.id, ...choice })
+          .select("offer_id");
+    return writeFailure(error, data);
   }
 
   async loadFeed(): Promise<void> {
@@ -139,13 +165,13 @@ export class FeedController {
 
     const offers = (archived: boolean) =>
       backend
-        .from<OfferRow>("news_and_offers")
+        .from<OfferRow>("reader_offers")
         .select("*")
         .in("site_domain", domains)
         .eq("archived", archived);
     const items = (archived: boolean) =>
       backend
-        .from<FeedItemRow>("rss_feed_items")
+        .from<FeedItemRow>("reader_feed_items")
         .select("*")
         .in("site_domain", domains)
         .eq("archived", archived)
@@ -255,12 +281,10 @@ export class FeedController {
 
   archiveItem(entry: FeedEntry): Promise<void> {
     return this.whileBusy(entry, async () => {
-      const { data, error } = await this.deps.backend
-        .from(tableOf(entry))
-        .update({ archived: true, archived_at: this.now().toISOString() })
-        .eq("id", entry.id)
-        .select("id");
-      const failure = writeFailure(error, data);
+      const failure = await this.choose(entry, {
+        archived: true,
+        archived_at: this.now().toISOString(),
+      });
       if (failure) {
         this.deps.toaster.toast({
           title: "Error archiving item",
@@ -288,12 +312,7 @@ export class FeedController {
 
   unarchiveItem(entry: FeedEntry): Promise<void> {
     return this.whileBusy(entry, async () => {
-      const { data, error } = await this.deps.backend
-        .from(tableOf(entry))
-        .update({ archived: false, archived_at: null })
-        .eq("id", entry.id)
-        .select("id");
-      const failure = writeFailure(error, data);
+      const failure = await this.choose(entry, { archived: false, archived_at: null });
       if (failure) {
         this.deps.toaster.toast({
           title: "Error unarchiving item",
@@ -318,21 +337,23 @@ export class FeedController {
     });
   }
 
-  deleteOffer(entry: OfferEntry): Promise<void> {
-    if (!this.canDelete(entry)) return Promise.resolve();
-    if (!this.deps.confirm(`Are you sure you want to delete ${entry.title}?`)) {
-      return Promise.resolve();
-    }
+  /**
+   * The caller's own offer is deleted for everyone; any other entry is only
+   * removed from the caller's feed.
+   */
+  deleteEntry(entry: FeedEntry): Promise<void> {
+    const own = this.isOwnOffer(entry);
+    const question = own
+      ? `Are you sure you want to delete ${entry.title}?`
+      : `Remove ${entry.title ?? "this item"} from your feed?`;
+    if (!this.deps.confirm(question)) return Promise.resolve();
     return this.whileBusy(entry, async () => {
-      const { data, error } = await this.deps.backend
-        .from("news_and_offers")
-        .delete()
-        .eq("id", entry.id)
-        .select("id");
-      const failure = writeFailure(error, data);
+      const failure = own
+        ? await this.deleteOwnOffer(entry)
+        : await this.choose(entry, { deleted: true });
       if (failure) {
         this.deps.toaster.toast({
-          title: "Error deleting offer",
+          title: own ? "Error deleting offer" : "Error removing item",
           description: failure,
           variant: "destructive",
         });
@@ -341,12 +362,26 @@ export class FeedController {
       this.store.set((s) => ({
         all: without(s.all, entry),
         offers: without(s.offers, entry),
+        news: without(s.news, entry),
         archive: without(s.archive, entry),
       }));
-      this.deps.toaster.toast({
-        title: "Offer deleted",
-        description: `${entry.title} has been deleted.`,
-      });
+      this.deps.toaster.toast(
+        own
+          ? { title: "Offer deleted", description: `${entry.title} has been deleted.` }
+          : {
+              title: "Item removed",
+              description: `${entry.title ?? "The item"} has been removed from your feed.`,
+            },
+      );
     });
+  }
+
+  private async deleteOwnOffer(entry: OfferEntry): Promise<string | null> {
+    const { data, error } = await this.deps.backend
+      .from("news_and_offers")
+      .delete()
+      .eq("id", entry.id)
+      .select("id");
+    return writeFailure(error, data);
   }
 }

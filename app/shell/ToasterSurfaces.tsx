@@ -58,6 +58,18 @@ export function ToasterSurface({ toaster }: { toaster: ToasterStore }) {
             >
               <p className="text-sm font-semibold">{toast.title}</p>
               {toast.description && <p className="mt-1 text-sm">{toast.description}</p>}
+              {toast.action && (
+                <button
+                  type="button"
+                  className="mt-2 rounded-md border border-current px-3 py-1 text-sm font-medium"
+                  onClick={() => {
+                    toast.action?.onAction();
+                    dismiss();
+                  }}
+                >
+                  {toast.action.label}
+                </button>
+              )}
               <DismissButton onClick={dismiss} light={error} />
             </div>
           );

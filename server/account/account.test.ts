@@ -23,6 +23,11 @@ async function seedUser(server: TestServer, name: string): Promise<Seeded> {
   const logoFile = path.join(server.dataDir, "storage", "mellowfold", logo);
   mkdirSync(path.dirname(logoFile), { recursive: true });
   writeFileSync(logoFile, "png");
+  await server.db.query(
+    `insert into storage.objects (bucket_id, name, owner, content_type, size)
+     values ('mellowfold', $1, $2, 'image/png', 3)`,
+    [logo, id],
+  );
   await server.db.exec(`
     insert into public.profiles (id, username) values ('${id}', '${name}');
     insert into public.user_preferences (id, theme) values ('${id}', 'dark');
@@ -81,6 +86,16 @@ describe("account export and deletion", () => {
       "insert into public.shared_bookmarks (sharer_id, invitee_email, site_url, full_url) values ($1, $2, 'gift.test', 'https://gift.test')",
       [bob.id, alice.email],
     );
+    // Alice's rows point at Bob's public logo and at an address that is not
+    // even well formed; neither is hers to delete.
+    await server.db.query("update public.news_and_offers set image_src = $2 where user_id = $1", [
+      alice.id,
+      "/storage/v1/object/public/mellowfold/topbar-logos/bob.png",
+    ]);
+    await server.db.query("update public.profiles set avatar_url = $2 where id = $1", [
+      alice.id,
+      "/storage/v1/object/public/mellowfold/%E0%A4%A",
+    ]);
   });
   afterAll(() => server?.close());
 

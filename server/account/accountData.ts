@@ -1,6 +1,8 @@
-import { rmSync } from "node:fs";
-import path from "node:path";
 import type { Database, Queryable } from "../db/database.js";
+import { logServerError } from "../http/serverErrorLog.js";
+import { BUCKET } from "../storage/bucket.js";
+import { objectsOwnedBy } from "../storage/objectRecords.js";
+import type { ObjectStore } from "../storage/objectStore.js";
 
 /** The tables that hold a user's own rows, and how each row names its owner. */
 const ownedTables = [
@@ -68,48 +70,30 @@ async function rowsAsJson(tx: Queryable, sql: string, params: unknown[]): Promis
 
 /**
  * Removes the account and everything it owns in one transaction: the user
- * row cascades to every owned table and to the session records, and the
- * sites others shared with this address go too. Uploaded pictures that the
- * user's rows pointed at are removed from the bucket afterwards.
+ * row cascades to every owned table, to the session records and to the
+ * records of the user's uploads, and the sites others shared with this
+ * address go too. Once that has committed, the files the user uploaded are
+ * removed from the bucket. Only uploads recorded as the user's are touched,
+ * whatever addresses the user's rows point at.
  */
 export async function deleteAccount(
   db: Database,
   userId: string,
-  storageRoot: string,
+  store: ObjectStore,
 ): Promise<void> {
   const uploads = await db.transaction(async (tx) => {
-    const files = await tx.query<{ url: string }>(
-      `select logo_url as url from public.topbars where user_id = $1 and logo_url is not null
-       union select image_src from public.news_and_offers where user_id = $1 and image_src is not null
-       union select avatar_url from public.profiles where id = $1 and avatar_url is not null`,
-      [userId],
-    );
+    const names = await objectsOwnedBy(tx, BUCKET, userId);
     await tx.query(
       `delete from public.shared_bookmarks
        where invitee_email = (select email from auth.users where id = $1)`,
       [userId],
     );
     await tx.query("delete from auth.users where id = $1", [userId]);
-    return files.rows.map((row) => row.url);
+    return names;
   });
-  for (const url of uploads) {
-    const file = bucketFile(storageRoot, url);
-    if (file) rmSync(file, { force: true });
+  // The account is gone; a file that cannot be removed now is left behind
+  // with no record rather than turning the deletion into a failure.
+  for (const name of uploads) {
+    await store.remove(name).catch((error: unknown) => logServerError("Upload removal", error));
   }
-}
-
-const PUBLIC_PREFIX = "/storage/v1/object/public/mellowfold/";
-
-// Only our own bucket's files, and never a path outside the bucket folder.
-function bucketFile(storageRoot: string, url: string): string | null {
-  let pathname: string;
-  try {
-    pathname = new URL(url, "http://local").pathname;
-  } catch {
-    return null;
-  }
-  if (!pathname.startsWith(PUBLIC_PREFIX)) return null;
-  const bucketDir = path.join(storageRoot, "mellowfold");
-  const file = path.resolve(bucketDir, decodeURIComponent(pathname.slice(PUBLIC_PREFIX.length)));
-  return file.startsWith(bucketDir + path.sep) ? file : null;
 }

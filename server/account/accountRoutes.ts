@@ -1,17 +1,19 @@
 import type { Hono } from "hono";
-import path from "node:path";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { badRequest } from "../http/errors.js";
 import { readJsonBody } from "../http/jsonBody.js";
 import { requireUser } from "../http/requestAuth.js";
 import { forgetUserSessions } from "../auth/sessionStore.js";
+import { BUCKET } from "../storage/bucket.js";
+import { bucketStore } from "../storage/objectStore.js";
 import { deleteAccount, exportAccount } from "./accountData.js";
 
 const deleteBody = z.object({ confirm: z.literal("DELETE") });
 
 /** Export of all of a user's data, and deletion of the whole account. */
 export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
+  const store = bucketStore(deps.settings, BUCKET);
   app.get("/api/account/export", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const data = await exportAccount(deps.db, userId);
@@ -22,7 +24,7 @@ export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
   app.post("/api/account/delete", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     await readJsonBody(c, deleteBody, () => badRequest('Type "DELETE" to confirm'));
-    await deleteAccount(deps.db, userId, path.join(deps.settings.dataDir, "storage"));
+    await deleteAccount(deps.db, userId, store);
     // Its sessions went with the account; this process stops trusting them at once.
     forgetUserSessions(userId);
     return c.json({ message: "Your account has been deleted" });

@@ -37,10 +37,12 @@ export function readAuthBody<Schema extends z.ZodType>(
   return readJsonBody(c, schema, (failure) =>
     failure.problem === "malformed"
       ? authError(400, "bad_json", "The request body is not valid JSON")
-      : weakPasswordIssue.test(failure.issue)
-        ? authError(422, "weak_password", failure.issue, {
-            weak_password: { reasons: ["length"] },
-          })
-        : authError(422, "validation_failed", failure.issue),
+      : failure.problem === "unstorable"
+        ? authError(400, "validation_failed", failure.message)
+        : weakPasswordIssue.test(failure.issue)
+          ? authError(422, "weak_password", failure.issue, {
+              weak_password: { reasons: ["length"] },
+            })
+          : authError(422, "validation_failed", failure.issue),
   );
 }

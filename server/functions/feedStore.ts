@@ -1,12 +1,12 @@
 import type { Database } from "../db/database.js";
 import type { NewsItem } from "./feedReader.js";
 
-/** Items kept per site; archived ones are kept beyond it, as readers chose to keep them. */
+/** Items kept per site; those a reader archived are kept beyond it, as that reader chose to keep them. */
 export const ITEMS_KEPT_PER_SITE = 100;
 
 /**
  * Saves a site's items, one row per (site, guid): a second fetch refreshes
- * the texts of known items, leaves their archive state alone and adds no copies.
+ * the texts of known items, leaves readers' archive states alone and adds no copies.
  */
 export async function storeFeedItems(
   db: Database,
@@ -39,6 +39,8 @@ export async function storeFeedItems(
     await tx.query(
       `delete from public.rss_feed_items
         where site_domain = $1 and not archived
+          and not exists (select 1 from public.feed_item_reader_states s
+                           where s.feed_item_id = rss_feed_items.id and s.archived)
           and id not in (
             select id from public.rss_feed_items where site_domain = $1
              order by published_date desc nulls last, created_at desc

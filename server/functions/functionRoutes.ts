@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import { isSiteHost } from "../../shared/webAddress.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
@@ -14,7 +15,7 @@ import { storeFeedItems } from "./feedStore.js";
 import { renderGalleryImage, SEED_PATTERN } from "./galleryImages.js";
 import { imageSearchBody, searchImages } from "./imageSearch.js";
 import { shareSite, shareSiteBody } from "./shareSite.js";
-import { siteSearchBody, searchSites } from "./siteSearch.js";
+import { MAX_SEARCH_BODY_BYTES, searchSites } from "./siteSearch.js";
 import { fetchSiteMetadata } from "./siteMetadata.js";
 
 const metadataBody = z.object({ url: z.string().trim().min(1, "Enter an address").max(2000) });
@@ -27,6 +28,9 @@ const feedBody = z.object({
     .toLowerCase()
     .refine(isSiteHost, "siteDomain must be a bare host name such as example.com"),
 });
+
+/** Question search takes a whole collection, so it has its own, larger body cap. */
+export const SITE_SEARCH_PATH = "/functions/v1/ai-search-sites";
 
 /** The server functions, each a POST with a JSON body at /functions/v1/{name}. */
 export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
@@ -60,24 +64,38 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
     const user = requireUser(c.get("auth"));
     const body = await readJsonBody(c, shareSiteBody);
     await perMinute("share", 20, user.userId);
-    const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
+    // Links in mails name our configured origin, never the request's Host.
+    const { publicOrigin } = deps.settings;
     return c.json(await shareSite({ db: deps.db, mailer: deps.mailer, publicOrigin }, user, body));
   });
 
-  app.post("/functions/v1/ai-search-sites", async (c) => {
-    const user = requireUser(c.get("auth"));
-    const body = await readJsonBody(c, siteSearchBody);
-    await perMinute("search", 60, user.userId);
-    return c.json(
-      await searchSites(body, { llmUrl: deps.settings.LLM_URL, llmKey: deps.settings.LLM_KEY }),
-    );
-  });
+  app.post(
+    SITE_SEARCH_PATH,
+    bodyLimit({
+      maxSize: MAX_SEARCH_BODY_BYTES,
+      onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
+    }),
+    async (c) => {
+      const user = requireUser(c.get("auth"));
+      const body = await c.req.arrayBuffer();
+      await perMinute("search", 60, user.userId);
+      const { LLM_URL, LLM_KEY, LLM_MODEL, LLM_TIMEOUT_MS } = deps.settings;
+      return c.json(
+        await searchSites(body, user.userId, {
+          llmUrl: LLM_URL,
+          llmKey: LLM_KEY,
+          llmModel: LLM_MODEL,
+          llmTimeoutMs: LLM_TIMEOUT_MS,
+        }),
+      );
+    },
+  );
 
   // Open to visitors too: it only hands out image addresses.
   app.post("/functions/v1/search-unsplash-images", async (c) => {
     const body = await readJsonBody(c, imageSearchBody);
     await perMinute("images", 60, clientAddress(c, deps.settings.TRUST_PROXY));
-    const publicOrigin = deps.settings.PUBLIC_ORIGIN ?? new URL(c.req.url).origin;
+    const { publicOrigin } = deps.settings;
     return c.json(
       await searchImages(
         fetch,

@@ -94,15 +94,21 @@ describe("fetch-rss-feed", () => {
     ]);
   });
 
-  it("keeps a reader's archive flag when the item is fetched again", async () => {
+  it("keeps a reader's archive choice when the item is fetched again", async () => {
     const news = await site({ "/feed": xml(rss(rssItems)) });
     await call(news.host);
     await server.db.query(
-      "update public.rss_feed_items set archived = true where site_domain = $1 and guid = 'g-1'",
-      [news.host],
+      `insert into public.feed_item_reader_states (user_id, feed_item_id, archived)
+       select $2, id, true from public.rss_feed_items where site_domain = $1 and guid = 'g-1'`,
+      [news.host, user.id],
     );
     await call(news.host);
-    expect((await stored(news.host)).find((row) => row.guid === "g-1")?.archived).toBe(true);
+    const { rows } = await server.db.query(
+      `select 1 from public.feed_item_reader_states s join public.rss_feed_items i on i.id = s.feed_item_id
+        where i.site_domain = $1 and i.guid = 'g-1' and s.user_id = $2 and s.archived`,
+      [news.host, user.id],
+    );
+    expect(rows).toHaveLength(1);
   });
 
   it.each([

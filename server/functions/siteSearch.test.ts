@@ -1,5 +1,9 @@
+import type { IncomingMessage } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeSite, type FakeSite } from "../testing/fakeSites.js";
+import { runRankerTask } from "./ranker/rankerTasks.js";
+import { SiteRanker } from "./ranker/siteRanker.js";
+import { sharedWordVectors } from "./ranker/wordVectors.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
 
@@ -107,12 +111,52 @@ describe("ai-search-sites", () => {
   });
 
   it.each([
-    [{ query: "  ", sites }, 400],
-    [{ query: "x", sites: Array.from({ length: 5001 }, (_, i) => ({ id: String(i) })) }, 400],
-    [{ query: "x", sites: [{ id: "1", description: "d".repeat(2001) }] }, 400],
-    [{ query: "x" }, 400],
-  ])("refuses bad bodies", async (body, status) => {
-    expect((await search(server, body)).status).toBe(status);
+    [{ query: "  ", sites }, "query: Please enter a search query"],
+    [{ query: "x", sites: [{ id: "1", description: "d".repeat(2001) }] }, "sites.0.description"],
+    [{ query: "x" }, "sites"],
+  ])("refuses bad bodies, naming the field", async (body, message) => {
+    const response = await search(server, body);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toContain(message);
+  });
+
+  it("refuses a body that is not JSON", async () => {
+    const response = await fetch(`${server.url}/functions/v1/ai-search-sites`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...user.headers },
+      body: '{"query": "pasta", "sites": [',
+    });
+    expect(response.status).toBe(400);
+  });
+
+  // 30,000 sites make a body well over the 2 MiB other requests may send.
+  it("ranks a whole large collection", async () => {
+    const many = Array.from({ length: 30_000 }, (_, i) => ({
+      id: String(i),
+      site_title: `Hardware store ${i}`,
+      description: "Screws, nails, hammers and drills for every job around the house",
+      site_url: `hardware${i}.example`,
+      category: "Home",
+    }));
+    many[17_345] = { ...many[17_345], ...sites[0], id: "17345" };
+    const response = await search(server, { query: "spaghetti", sites: many });
+    expect(response.status).toBe(200);
+    const { results } = (await response.json()) as Results;
+    expect(results[0].id).toBe("17345");
+  });
+
+  // The threads rank what the server's own thread would, whether the body is
+  // read there or the sites come from a model's failed attempt.
+  it("answers from its ranker threads exactly what the ranker gives in this thread", async () => {
+    const ranker = new SiteRanker(sharedWordVectors());
+    for (const query of ["cook pasta tonight", "investing in equities", "plan a vacation"]) {
+      const { results } = (await (await search(server, { query, sites })).json()) as Results;
+      const body = new TextEncoder().encode(JSON.stringify({ query, sites })).buffer;
+      expect(results).toEqual(
+        (runRankerTask(ranker, { kind: "read", body, modelLimit: 0 }) as Results).results,
+      );
+      expect(results.length).toBeGreaterThan(0);
+    }
   });
 
   it("needs a signed-in caller", async () => {
@@ -121,17 +165,34 @@ describe("ai-search-sites", () => {
 
   describe("with a language model configured", () => {
     let model: FakeSite;
-    let answer: string;
+    let reply: (req: IncomingMessage, body: string) => string | null;
+    let received: { model: string; messages: { content: string }[] }[];
     let modelServer: TestServer;
     let modelUser: TestUser;
 
+    const completion = (content: string) =>
+      JSON.stringify({ choices: [{ message: { role: "assistant", content } }] });
+
     beforeAll(async () => {
       model = await startFakeSite({
-        "/v1/chat/completions": (_req, res) => {
-          res.writeHead(200, { "content-type": "application/json" }).end(answer);
+        "/v1/chat/completions": (req, res) => {
+          let body = "";
+          req.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          req.on("end", () => {
+            received.push(JSON.parse(body) as (typeof received)[number]);
+            const answer = reply(req, body);
+            // null: the model never answers.
+            if (answer !== null)
+              res.writeHead(200, { "content-type": "application/json" }).end(answer);
+          });
         },
       });
-      modelServer = await startTestServer({ LLM_URL: `${model.origin}/v1` });
+      modelServer = await startTestServer({
+        LLM_URL: `${model.origin}/v1`,
+        LLM_KEY: "sk-test",
+        LLM_MODEL: "small-ranker",
+        LLM_TIMEOUT_MS: "500",
+      });
       modelUser = await createUser(modelServer);
     });
     afterAll(async () => {
@@ -139,33 +200,55 @@ describe("ai-search-sites", () => {
       await modelServer?.close();
     });
 
-    it("uses the model's ranking, keeping only known sites", async () => {
-      answer = JSON.stringify({
-        choices: [
-          {
-            message: {
-              content: JSON.stringify({
-                results: [
-                  { id: "3", relevance: 140, reason: "Flights" },
-                  { id: "nope", relevance: 50 },
-                ],
-              }),
-            },
-          },
-        ],
-      });
-      const { results } = (await (
-        await search(modelServer, { query: "pasta", sites }, modelUser.headers)
-      ).json()) as Results;
-      expect(results).toEqual([{ id: "3", relevance: 100, reason: "Flights" }]);
+    const ask = async (query: string) => {
+      received = [];
+      const response = await search(modelServer, { query, sites }, modelUser.headers);
+      expect(response.status).toBe(200);
+      return ((await response.json()) as Results).results;
+    };
+
+    it("asks the configured model and answers with its ranking and reasons", async () => {
+      let authorization: string | undefined;
+      reply = (req) => {
+        authorization = req.headers.authorization;
+        return completion(
+          // Models often wrap JSON in a code fence.
+          "```json\n" +
+            JSON.stringify({
+              results: [
+                { id: "3", relevance: 140, reason: "Compares airline tickets" },
+                { id: "nope", relevance: 50, reason: "Not one of the user's sites" },
+                { id: 6, relevance: 41.6, reason: "Travel money" },
+                { id: "3", relevance: 10, reason: "Listed twice" },
+              ],
+            }) +
+            "\n```",
+        );
+      };
+      expect(await ask("pasta")).toEqual([
+        { id: "3", relevance: 100, reason: "Compares airline tickets" },
+        { id: "6", relevance: 42, reason: "Travel money" },
+      ]);
+      expect(authorization).toBe("Bearer sk-test");
+      expect(received[0].model).toBe("small-ranker");
+      const asked = JSON.parse(received[0].messages[1].content) as {
+        question: string;
+        sites: { id: string; title: string }[];
+      };
+      expect(asked.question).toBe("pasta");
+      expect(asked.sites.map((site) => site.id)).toEqual(sites.map((site) => site.id));
     });
 
-    it("falls back to the local ranker when the model answers nonsense", async () => {
-      answer = "not json";
-      const { results } = (await (
-        await search(modelServer, { query: "spaghetti", sites }, modelUser.headers)
-      ).json()) as Results;
-      expect(results[0].id).toBe("1");
+    it.each([
+      ["answers nonsense", () => completion("not json")],
+      ["answers the wrong shape", () => completion(JSON.stringify({ ranking: ["1"] }))],
+      ["fails", () => "{ broken"],
+      ["never answers", () => null],
+    ])("falls back to the local ranker when the model %s", async (_case, answer) => {
+      reply = answer;
+      const results = await ask("spaghetti");
+      expect(received).toHaveLength(1);
+      expect(results[0]).toMatchObject({ id: "1", reason: expect.stringMatching(/spaghetti/) });
     });
   });
 });

@@ -1,64 +1,46 @@
 import { z } from "zod";
-import { sharedWordVectors } from "./ranker/wordVectors.js";
-import { rankSites, type RankableSite, type RankedSite } from "./ranker/siteRanker.js";
+import { badRequest } from "../http/errors.js";
+import { sharedRankerPool, type RankerPool } from "./ranker/rankerPool.js";
+import type { RankableSite, RankedSite } from "./ranker/siteRanker.js";
 
-const text = (max: number) => z.string().max(max).nullish();
-
-export const MAX_SITES = 5000;
-
-export const siteSearchBody = z.object({
-  query: z
-    .string()
-    .max(500, "The question is too long")
-    .refine((query) => query.trim() !== "", "Please enter a search query"),
-  sites: z
-    .array(
-      z.object({
-        id: z.union([z.string().max(100), z.number()]),
-        site_title: text(500),
-        description: text(2000),
-        site_url: text(2000),
-        category: text(200),
-      }),
-    )
-    .max(MAX_SITES, `At most ${MAX_SITES} sites can be searched at once`),
-});
-
-export type SiteSearchBody = z.infer<typeof siteSearchBody>;
+/** A whole collection fits: 50,000 sites as the dashboard sends them are about 12 MB. */
+export const MAX_SEARCH_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface SiteSearchConfig {
   llmUrl?: string;
   llmKey?: string;
   llmModel?: string;
+  /** How long the model may take before the local ranker answers instead. */
+  llmTimeoutMs: number;
 }
 
 const LLM_MAX_SITES = 300;
-const LLM_TIMEOUT_MS = 15_000;
 
 /**
- * Ranks the caller's sites for a question. A configured language model is
- * asked first; whenever it is missing, slow or answers nonsense, the local
- * ranker answers instead, so search never depends on the network.
+ * Ranks the caller's sites for a question (the raw request body). A
+ * configured language model is asked first; whenever it is missing, slow or
+ * answers nonsense, the local ranker answers instead, so search never
+ * depends on the network. Reading the body and ranking happen on a ranker
+ * thread; `userKey` sends a user's searches to the thread that has their
+ * sites cached.
  */
 export async function searchSites(
-  body: SiteSearchBody,
+  body: ArrayBuffer,
+  userKey: string,
   config: SiteSearchConfig,
+  pool: RankerPool = sharedRankerPool(),
 ): Promise<{ results: RankedSite[] }> {
-  const sites: RankableSite[] = body.sites.map((site) => ({
-    id: String(site.id),
-    title: site.site_title ?? "",
-    description: site.description ?? "",
-    host: site.site_url ?? "",
-    category: site.category ?? "",
-  }));
-  if (config.llmUrl && sites.length > 0 && sites.length <= LLM_MAX_SITES) {
-    try {
-      return { results: await askLanguageModel(body.query, sites, config) };
-    } catch (error) {
-      console.error("Language model search failed, using the local ranker:", error);
-    }
+  const modelLimit = config.llmUrl ? LLM_MAX_SITES : 0;
+  const read = await pool.run({ kind: "read", body, modelLimit }, userKey);
+  if (read.kind === "invalid") throw badRequest(read.message);
+  if (read.kind === "ranked") return { results: read.results };
+  try {
+    return { results: await askLanguageModel(read.query, read.sites, config) };
+  } catch (error) {
+    console.error("Language model search failed, using the local ranker:", error);
   }
-  return { results: rankSites(body.query, sites, sharedWordVectors()) };
+  const ranked = await pool.run({ kind: "rank", query: read.query, sites: read.sites }, userKey);
+  return { results: ranked.kind === "ranked" ? ranked.results : [] };
 }
 
 const modelAnswer = z.object({
@@ -80,7 +62,7 @@ async function askLanguageModel(
   const url = endpoint.endsWith("/chat/completions") ? endpoint : `${endpoint}/chat/completions`;
   const response = await fetch(url, {
     method: "POST",
-    signal: AbortSignal.timeout(LLM_TIMEOUT_MS),
+    signal: AbortSignal.timeout(config.llmTimeoutMs),
     headers: {
       "content-type": "application/json",
       ...(config.llmKey ? { authorization: `Bearer ${config.llmKey}` } : {}),

@@ -16,7 +16,7 @@ function refusedCredential(c: Context, reason: string, what: "token" | "apikey")
     what === "apikey"
       ? "Invalid API key"
       : expired
-        ? "JWT expired"
+        ? "Token expired (JWT expired)"
         : reason === "session ended"
           ? "The session has ended. Please sign in again."
           : reason;
@@ -70,7 +70,7 @@ export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): Middlewa
       const bearer = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
       const verified = bearer
         ? await verifyToken(secret, bearer)
-        : { kind: "invalid" as const, reason: "invalid JWT: expected a bearer token" };
+        : { kind: "invalid" as const, reason: "Invalid token: expected a bearer token" };
       let refusal: string | null = null;
       if (verified.kind === "invalid") {
         refusal = verified.reason;

@@ -68,15 +68,35 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Why an address may not be contacted, or null when it is a public unicast address. */
 export function addressRefusal(address: string, policy: GuardPolicy): string | null {
   if (!ipaddr.isValid(address)) return "not an IP address";
-  let parsed = ipaddr.parse(address);
+  // Read IPv6 text as the platform does: the address library takes ::a.b.c.d
+  // for ::ffff:a.b.c.d, while sockets take it for ::/96.
+  let parsed = ipaddr.parse(address.includes(":") ? platformIpv6Text(address) : address);
   // ::ffff:a.b.c.d reaches the IPv4 host a.b.c.d: judge it as that host.
   if (parsed.kind() === "ipv6" && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
     parsed = (parsed as ipaddr.IPv6).toIPv4Address();
   }
   const range = parsed.range();
+  // The deprecated IPv4-compatible form (::a.b.c.d) reaches IPv4 hosts on
+  // some stacks: nothing in ::/96 is a public host, whatever it embeds.
+  if (range !== "loopback" && range !== "unspecified" && inIpv4CompatibleRange(parsed)) {
+    return "ipv4Compatible";
+  }
   if (range === "unicast") return null;
   if (range === "loopback" && policy.allowLoopback) return null;
   return range;
+}
+
+function platformIpv6Text(address: string): string {
+  try {
+    return new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  } catch {
+    // A scoped address (fe80::1%eth0) is no URL host; the library reads it alike.
+    return address;
+  }
+}
+
+function inIpv4CompatibleRange(address: ipaddr.IPv4 | ipaddr.IPv6): boolean {
+  return address.kind() === "ipv6" && (address as ipaddr.IPv6).match(ipaddr.IPv6.parse("::"), 96);
 }
 
 export function createGuardedFetch(policy: GuardPolicy): GuardedFetch {

@@ -81,6 +81,21 @@ beforeAll(async () => {
        returning id`,
     )
   ).id as string;
+  // The owner's own archive choices, keyed by the item.
+  ids.offer_reader_states = (
+    await insertAs(owner, "offer_reader_states", {
+      offer_id: ids.news_and_offers,
+      archived: true,
+      user_id: owner.id,
+    })
+  ).offer_id as string;
+  ids.feed_item_reader_states = (
+    await insertAs(owner, "feed_item_reader_states", {
+      feed_item_id: ids.rss_feed_items,
+      archived: true,
+      user_id: owner.id,
+    })
+  ).feed_item_id as string;
 });
 
 afterAll(() => server.close());
@@ -148,6 +163,18 @@ const ownedTables: { table: string; key: string; change: Row; forge: () => Row }
       individual_subscription_plan_id: 3,
       new_due: "2999-01-01T00:00:00Z",
     }),
+  },
+  {
+    table: "offer_reader_states",
+    key: "offer_id",
+    change: { archived: false },
+    forge: () => ({ user_id: owner.id, offer_id: ids.news_and_offers, deleted: true }),
+  },
+  {
+    table: "feed_item_reader_states",
+    key: "feed_item_id",
+    change: { archived: false },
+    forge: () => ({ user_id: owner.id, feed_item_id: ids.rss_feed_items, deleted: true }),
   },
 ];
 
@@ -230,38 +257,72 @@ describe("a second user cannot reach the first user's rows", () => {
     );
   });
 
-  it("lets readers archive an offer or feed item of a domain they saved, and nothing more", async () => {
-    const offer = `news_and_offers?id=eq.${ids.news_and_offers}`;
-    const feed = `rss_feed_items?id=eq.${ids.rss_feed_items}`;
-    // Readable by every signed-in user; changeable only once the domain is saved.
-    const stranger = await createUser(server);
-    expect((await rest<Row[]>(server, stranger, offer)).body).toHaveLength(1);
-    for (const path of [offer, feed]) {
-      const archived = await rest<Row[]>(server, stranger, path, {
-        method: "PATCH",
-        representation: true,
-        body: { archived: true },
+  it("keeps each reader's archive to that reader, and offers and feed items to their writers", async () => {
+    const reader = await createUser(server);
+    const entries = [
+      {
+        view: "reader_offers",
+        table: "news_and_offers",
+        states: "offer_reader_states",
+        key: "offer_id",
+        id: ids.news_and_offers,
+      },
+      {
+        view: "reader_feed_items",
+        table: "rss_feed_items",
+        states: "feed_item_reader_states",
+        key: "feed_item_id",
+        id: ids.rss_feed_items,
+      },
+    ];
+    for (const { view, table, states, key, id } of entries) {
+      // The row itself is closed to readers: neither its archive state nor its texts.
+      for (const body of [{ archived: true }, { title: "Mine now" }]) {
+        const changed = await rest<Row[]>(server, reader, `${table}?id=eq.${id}`, {
+          method: "PATCH",
+          representation: true,
+          body,
+        });
+        if (changed.status === 200) expect(changed.body).toEqual([]);
+        else expect(changed.status, `${table} ${JSON.stringify(body)}`).toBe(403);
+      }
+      const archived = await rest(server, reader, states, {
+        method: "POST",
+        headers: { Prefer: "resolution=merge-duplicates" },
+        body: {
+          user_id: reader.id,
+          [key]: id,
+          archived: true,
+          archived_at: "2025-01-01T00:00:00.000Z",
+        },
       });
-      expect(archived.body).toEqual([]);
-    }
-    // `other` saved shop.test above.
-    for (const path of [offer, feed]) {
-      const archived = await rest<Row[]>(server, other, path, {
-        method: "PATCH",
-        representation: true,
-        body: { archived: true, archived_at: "2025-01-01T00:00:00.000Z" },
+      expect(archived.status, states).toBe(201);
+
+      const seenBy = async (user: TestUser) =>
+        (await rest<Row[]>(server, user, `${view}?id=eq.${id}`)).body.map((row) => row.archived);
+      expect(await seenBy(reader)).toEqual([true]);
+      expect(await seenBy(other)).toEqual([false]);
+      // The owner archived both at the start; a stranger's choices do not undo that.
+      expect(await seenBy(owner)).toEqual([true]);
+
+      // Removing the entry hides it from that reader only.
+      await rest(server, reader, states, {
+        method: "POST",
+        headers: { Prefer: "resolution=merge-duplicates" },
+        body: { user_id: reader.id, [key]: id, deleted: true },
       });
-      expect(archived.body[0].archived).toBe(true);
+      expect(await seenBy(reader)).toEqual([]);
+      expect(await seenBy(other)).toEqual([false]);
     }
-    const retitled = await rest(server, other, offer, {
-      method: "PATCH",
-      body: { title: "Mine now" },
-    });
-    expect(retitled.status).toBe(403);
-    const removed = await rest<Row[]>(server, other, offer, {
-      method: "DELETE",
-      representation: true,
-    });
+    const removed = await rest<Row[]>(
+      server,
+      reader,
+      `news_and_offers?id=eq.${ids.news_and_offers}`,
+      {
+        method: "DELETE",
+        representation: true,
+      },
+    );
     expect(removed.body).toEqual([]);
     const forged = await rest(server, other, "news_and_offers", {
       method: "POST",

@@ -98,4 +98,19 @@ describe("plan limits", () => {
     expect(answers.filter((a) => a.status === 403)).toHaveLength(5);
     expect(await count(user, "contact_groups")).toBe(3);
   });
+
+  it("tells a caller nothing about another user's plan", async () => {
+    const full = await createUser(server);
+    const prober = await createUser(server);
+    for (const name of ["a", "b", "c"]) {
+      await rest(server, full, "contact_groups", { method: "POST", body: { name } });
+    }
+    const probe = await rest(server, prober, "contact_groups", {
+      method: "POST",
+      body: { name: "probe", user_id: full.id },
+    });
+    expect(probe.status).toBe(403);
+    expect(probe.body).toMatchObject({ code: "42501" });
+    expect(JSON.stringify(probe.body)).not.toMatch(/Plan limit/);
+  });
 });

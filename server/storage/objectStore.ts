@@ -1,12 +1,23 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, open, readFile, link, unlink } from "node:fs/promises";
+import { link, mkdir, open, readFile, rename, unlink } from "node:fs/promises";
 import path from "node:path";
+import type { S3Client } from "@aws-sdk/client-s3";
+import type { Settings } from "../settings.js";
+import { createS3Client, parseStorageUrl, S3ObjectStore } from "./s3ObjectStore.js";
 
-/** Where uploaded files live; a folder on disk here, an S3-compatible store could replace it. */
+/**
+ * Where uploaded files' bytes live; a folder on disk here, an S3-compatible
+ * store could replace it. Who owns what is kept in the database beside it.
+ */
 export interface ObjectStore {
-  /** Stores a new object; false when the key is taken (objects are never overwritten). */
-  create(key: string, bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Stores an object. Without `replace` an existing key is kept and the
+   * answer is false; with it the old bytes are swapped for the new at once.
+   */
+  write(key: string, bytes: Uint8Array, options?: { replace?: boolean }): Promise<boolean>;
   read(key: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  /** Removes an object; a missing one is not an error. */
+  remove(key: string): Promise<void>;
 }
 
 export class ObjectKeyError extends Error {}
@@ -22,11 +33,11 @@ export class FileObjectStore implements ObjectStore {
     return file;
   }
 
-  async create(key: string, bytes: Uint8Array): Promise<boolean> {
+  async write(key: string, bytes: Uint8Array, options: { replace?: boolean } = {}) {
     const file = this.fileFor(key);
     await mkdir(path.dirname(file), { recursive: true });
-    // Written and flushed under a temporary name, then linked into place:
-    // readers never see half a file and an existing object is never replaced.
+    // Written and flushed under a temporary name, then moved into place:
+    // readers never see half a file.
     const temporary = `${file}.${randomUUID()}.part`;
     const handle = await open(temporary, "wx");
     try {
@@ -34,6 +45,10 @@ export class FileObjectStore implements ObjectStore {
       await handle.sync();
     } finally {
       await handle.close();
+    }
+    if (options.replace) {
+      await rename(temporary, file);
+      return true;
     }
     try {
       await link(temporary, file);
@@ -55,4 +70,28 @@ export class FileObjectStore implements ObjectStore {
       throw error;
     }
   }
+
+  async remove(key: string): Promise<void> {
+    try {
+      await unlink(this.fileFor(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+}
+
+const s3Clients = new Map<string, S3Client>();
+
+/** The store of the one product bucket: S3 when STORAGE_URL is set, else under the data folder. */
+export function bucketStore(settings: Settings, bucket: string): ObjectStore {
+  const { STORAGE_URL: url } = settings;
+  if (!url) return new FileObjectStore(path.join(settings.dataDir, "storage", bucket));
+  // One client per address, so its connections are shared by every route.
+  const clientKey = `${settings.S3_ENDPOINT ?? ""} ${settings.S3_REGION}`;
+  let client = s3Clients.get(clientKey);
+  if (!client) {
+    client = createS3Client(settings);
+    s3Clients.set(clientKey, client);
+  }
+  return new S3ObjectStore(client, parseStorageUrl(url), bucket);
 }

@@ -46,7 +46,7 @@ describe("picture bucket", () => {
     const key = `news-offers/${randomUUID()}.txt`;
     const stored = await upload(key, bytes, "text/html");
     expect(stored.status).toBe(200);
-    expect(await stored.json()).toEqual({ Key: `mellowfold/${key}` });
+    expect(await stored.json()).toEqual({ Key: `mellowfold/${key}`, Id: key });
     const served = await read(key);
     expect(served.status).toBe(200);
     expect(served.headers.get("content-type")).toBe(type);

@@ -2,36 +2,43 @@ import { readFileSync } from "node:fs";
 
 /**
  * English word vectors for the site ranker, derived by
- * scripts/buildWordVectors.mjs: the 60,000 most common words, each a unit
- * vector, so that the dot product of two words is how alike they are in use
+ * scripts/buildWordVectors.mjs: the 60,000 most common words, each a vector
+ * whose dot product with another word's says how alike they are in use
  * ("invoice" and "billing", "physician" and "doctor"). The words are stored
  * most common first, which also tells how much a word says on its own.
+ *
+ * The values stay in their compact int8 form, so that every ranker thread
+ * reads the same bytes (a SharedArrayBuffer) instead of holding its own
+ * copy; a word's unit vector is decoded when it is asked for.
  */
 export class WordVectors {
   readonly dimensions: number;
   readonly size: number;
   private readonly index = new Map<string, number>();
-  private readonly values: Float32Array;
+  private readonly values: Int8Array;
+  private readonly scales: Float32Array;
 
-  constructor(data: Buffer) {
-    if (data.toString("latin1", 0, 4) !== "QWV1") throw new Error("Not a word vector file");
-    this.size = data.readUInt32LE(4);
-    this.dimensions = data.readUInt32LE(8);
-    const wordBytes = data.readUInt32LE(12);
+  constructor(data: Uint8Array) {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const magic = String.fromCharCode(...data.subarray(0, 4));
+    if (magic !== "QWV1") throw new Error("Not a word vector file");
+    this.size = view.getUint32(4, true);
+    this.dimensions = view.getUint32(8, true);
+    const wordBytes = view.getUint32(12, true);
     let at = 16;
-    data
-      .toString("utf8", at, at + wordBytes)
+    // TextDecoder refuses views of shared memory, so the words are copied out first.
+    new TextDecoder()
+      .decode(data.slice(at, at + wordBytes))
       .split("\n")
       .forEach((word, position) => this.index.set(word, position));
     at += wordBytes;
-    const quantised = new Int8Array(data.buffer, data.byteOffset + at, this.size * this.dimensions);
-    this.values = new Float32Array(quantised.length);
+    this.values = new Int8Array(data.buffer, data.byteOffset + at, this.size * this.dimensions);
+    this.scales = new Float32Array(this.size);
     for (let row = 0; row < this.size; row++) {
-      const start = row * this.dimensions;
       let sum = 0;
-      for (let i = start; i < start + this.dimensions; i++) sum += quantised[i] * quantised[i];
-      const scale = sum > 0 ? 1 / Math.sqrt(sum) : 0;
-      for (let i = start; i < start + this.dimensions; i++) this.values[i] = quantised[i] * scale;
+      for (let i = row * this.dimensions; i < (row + 1) * this.dimensions; i++)
+        sum += this.values[i] * this.values[i];
+      this.scales[row] = sum > 0 ? 1 / Math.sqrt(sum) : 0;
     }
   }
 
@@ -44,25 +51,36 @@ export class WordVectors {
     return this.index.get(word);
   }
 
-  /** The word's unit vector (a view, not a copy). */
+  /** The word's unit vector, decoded afresh. */
   vector(word: string): Float32Array | undefined {
     const position = this.index.get(word);
     if (position === undefined) return undefined;
-    return this.values.subarray(position * this.dimensions, (position + 1) * this.dimensions);
+    return this.row(position);
   }
-}
 
-/** Cosine of two vectors of equal length. */
-export function cosine(a: Float32Array, b: Float32Array): number {
-  let dot = 0;
-  let left = 0;
-  let right = 0;
-  for (let i = 0; i < a.length; i++) {
-    dot += a[i] * b[i];
-    left += a[i] * a[i];
-    right += b[i] * b[i];
+  /** Dot product of a unit vector with the word's at a rank: their cosine. */
+  similarity(vector: Float32Array, position: number): number {
+    const start = position * this.dimensions;
+    let sum = 0;
+    for (let i = 0; i < this.dimensions; i++) sum += vector[i] * this.values[start + i];
+    return sum * this.scales[position];
   }
-  return left > 0 && right > 0 ? dot / Math.sqrt(left * right) : 0;
+
+  /** Adds `weight` times the unit vector of the word at a rank to `sum`. */
+  addTo(sum: Float32Array, position: number, weight: number): void {
+    const start = position * this.dimensions;
+    const scale = weight * this.scales[position];
+    for (let i = 0; i < this.dimensions; i++) sum[i] += this.values[start + i] * scale;
+  }
+
+  /** The unit vector of the word at a rank. */
+  row(position: number): Float32Array {
+    const out = new Float32Array(this.dimensions);
+    const start = position * this.dimensions;
+    const scale = this.scales[position];
+    for (let i = 0; i < this.dimensions; i++) out[i] = this.values[start + i] * scale;
+    return out;
+  }
 }
 
 /** Dot product of two unit vectors: their cosine. */
@@ -72,10 +90,20 @@ export function dot(a: Float32Array, b: Float32Array): number {
   return sum;
 }
 
+const VECTOR_FILE = new URL("./wordVectors.bin", import.meta.url);
+
+/** The vector file's bytes in memory that ranker threads can share. */
+export function readWordVectorBytes(): Uint8Array {
+  const file = readFileSync(VECTOR_FILE);
+  const shared = new Uint8Array(new SharedArrayBuffer(file.byteLength));
+  shared.set(file);
+  return shared;
+}
+
 let shared: WordVectors | undefined;
 
-/** The vectors shipped with the server, read on first use (a few tens of milliseconds). */
+/** The vectors shipped with the server, read on first use in this thread. */
 export function sharedWordVectors(): WordVectors {
-  shared ??= new WordVectors(readFileSync(new URL("./wordVectors.bin", import.meta.url)));
+  shared ??= new WordVectors(readFileSync(VECTOR_FILE));
   return shared;
 }
