@@ -84,7 +84,8 @@ export default function AuthPage() {
   );
 
   return (
-    <div
+    <main
+      id="main"
       className="relative flex min-h-screen items-center justify-center bg-cover bg-center px-4 py-10"
       // Quoted: the inlined SVG carries its own url(#…) references and spaces.
       style={{ backgroundImage: `url(${JSON.stringify(authBackground)})` }}
@@ -102,7 +103,9 @@ export default function AuthPage() {
         </div>
         <Card className="w-full">
           <CardHeader>
-            <CardTitle>{isRegister ? "Create an Account" : "Sign In to Your Account"}</CardTitle>
+            <CardTitle level={1}>
+              {isRegister ? "Create an Account" : "Sign In to Your Account"}
+            </CardTitle>
             <CardDescription>
               {isRegister
                 ? "Fill in your details to create a new account"
@@ -231,6 +234,6 @@ export default function AuthPage() {
           </CardFooter>
         </Card>
       </div>
-    </div>
+    </main>
   );
 }

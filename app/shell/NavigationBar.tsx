@@ -222,7 +222,7 @@ export function WithNavigationBar() {
   return (
     <>
       <NavigationBar key={pathname} />
-      <main>
+      <main id="main">
         <Outlet />
       </main>
     </>
