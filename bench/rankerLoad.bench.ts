@@ -4,7 +4,7 @@
 // (target: p99 within 1.5× of idle), the search time, the server's memory
 // growth over the searches, and a 30,000-site search (any size is ranked).
 // BENCH_DATABASE_URL or DATABASE_URL adds a run on PostgreSQL.
-import { Worker } from "node:worker_threads";
+import { spawn } from "node:child_process";
 import { startTestServer, type TestServer } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
@@ -14,6 +14,7 @@ const READS = 300;
 // The search endpoint allows 60 searches a minute per user.
 const SEARCHES = 50;
 const TARGET_RATIO = 1.5;
+const TARGET_MEMORY_MB = 30;
 
 function collection(size: number) {
   return Array.from({ length: size }, (_, i) => {
@@ -55,20 +56,24 @@ async function search(server: TestServer, user: TestUser, query: string, sites: 
   return { ms: performance.now() - started, results: body.results?.length ?? 0 };
 }
 
-// The searching user runs on a thread of its own, so that building its
-// request bodies and reading its answers does not hold up the reader, which
-// shares this process with the server.
+// The searching user is a process of its own, so that building its request
+// bodies and reading its answers neither holds up the reader, which shares
+// this process with the server, nor counts in the server's memory. It reads
+// its work as JSON on stdin and prints each search's time.
 const SEARCH_LOOP = `
-const { parentPort, workerData } = require("node:worker_threads");
-(async () => {
-  for (const body of workerData.bodies) {
+let input = "";
+process.stdin.on("data", (chunk) => (input += chunk));
+process.stdin.on("end", async () => {
+  const { url, headers, queries, sites } = JSON.parse(input);
+  for (const query of queries) {
+    const body = JSON.stringify({ query, sites });
     const started = performance.now();
-    const response = await fetch(workerData.url, { method: "POST", headers: workerData.headers, body });
+    const response = await fetch(url, { method: "POST", headers, body });
     await response.arrayBuffer();
     if (!response.ok) throw new Error("search answered " + response.status);
-    parentPort.postMessage(performance.now() - started);
+    console.log(performance.now() - started);
   }
-})();
+});
 `;
 
 function searchLoop(
@@ -76,20 +81,29 @@ function searchLoop(
   user: TestUser,
   sites: unknown[],
   onSearch: (ms: number) => void,
-) {
-  const bodies = Array.from({ length: SEARCHES }, (_, i) =>
-    JSON.stringify({ query: CORPUS_QUESTIONS[i % CORPUS_QUESTIONS.length].question, sites }),
-  );
-  const worker = new Worker(SEARCH_LOOP, {
-    eval: true,
-    workerData: {
+): Promise<void> {
+  const child = spawn(process.execPath, ["-e", SEARCH_LOOP], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  child.stdout.setEncoding("utf8").on("data", (text: string) => {
+    for (const line of text.split("\n")) if (line.trim()) onSearch(Number(line));
+  });
+  child.stdin.end(
+    JSON.stringify({
       url: `${server.url}/functions/v1/ai-search-sites`,
       headers: { ...user.headers, "content-type": "application/json" },
-      bodies,
-    },
-  });
-  worker.on("message", onSearch);
-  return worker;
+      queries: Array.from(
+        { length: SEARCHES },
+        (_, i) => CORPUS_QUESTIONS[i % CORPUS_QUESTIONS.length].question,
+      ),
+      sites,
+    }),
+  );
+  return new Promise((resolve, reject) =>
+    child.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`search loop exited ${code}`)),
+    ),
+  );
 }
 
 async function run(label: string): Promise<void> {
@@ -115,8 +129,7 @@ async function run(label: string): Promise<void> {
 
     const rssBefore = process.memoryUsage().rss;
     const searchTimes: number[] = [];
-    const loop = searchLoop(server, searcher, sites, (ms) => searchTimes.push(ms));
-    const ended = new Promise((resolve, reject) => loop.on("exit", resolve).on("error", reject));
+    const ended = searchLoop(server, searcher, sites, (ms) => searchTimes.push(ms));
     // The first search starts the ranker thread and fills its cache; the reads start after it.
     while (searchTimes.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     const busy = await timedReads(server, reader, READS);
@@ -142,8 +155,9 @@ async function run(label: string): Promise<void> {
     console.log(
       `  search of 5,000      first ${searchTimes[0].toFixed(0)} ms, then median ${percentile(searchTimes.slice(1), 50).toFixed(0)} ms (${searchesDuringReads} ran during the reads)`,
     );
+    const addedMb = (rssAfter - rssBefore) / 1024 / 1024;
     console.log(
-      `  RSS over searches    ${((rssAfter - rssBefore) / 1024 / 1024).toFixed(1)} MB (${searchTimes.length} searches, process total ${(rssAfter / 1024 / 1024).toFixed(0)} MB)`,
+      `  RSS added by search  ${addedMb.toFixed(1)} MB over ${searchTimes.length} searches, the ranker thread included (target ≤ ${TARGET_MEMORY_MB} MB: ${addedMb <= TARGET_MEMORY_MB ? "met" : "missed"}; process total ${(rssAfter / 1024 / 1024).toFixed(0)} MB)`,
     );
     console.log(
       `  search of 30,000     first ${first.ms.toFixed(0)} ms, again ${again.ms.toFixed(0)} ms (${first.results} and ${again.results} results)`,

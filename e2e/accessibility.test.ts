@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
-import { insertBusinessPayment, insertSite, insertTopbar } from "../server/webapi/webApiFixtures";
+import { insertBusinessPayment, insertSite, insertTopbar } from "../server/testing/webApiFixtures";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { axeViolations } from "./support/axeAudit";
 import { launchBrowser } from "./support/browser";

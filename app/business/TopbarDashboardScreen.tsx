@@ -8,7 +8,7 @@ import { ScreenPage } from "../ui/ScreenPage";
 import { Spinner } from "../ui/Spinner";
 import { TopbarPreview } from "../ui/TopbarPreview";
 import { sameId } from "./businessRecords";
-import { Select } from "./controls";
+import { Select } from "../ui/Select";
 import { EmbedCodePanel } from "./EmbedCodePanel";
 import { TopbarEditor } from "./TopbarEditor";
 import { QuickTips, quickTips } from "./TopbarSettingsScreen";

@@ -59,7 +59,7 @@ export default function ContactsScreen() {
       });
       return;
     }
-    await controller.readImportFile(file.name, await file.text());
+    await controller.readImportFile(file.name, new Uint8Array(await file.arrayBuffer()));
   };
 
   return (

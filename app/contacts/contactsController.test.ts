@@ -311,7 +311,7 @@ describe("importing a file", () => {
 
   it("adds every valid row into the chosen group and reports the others", async () => {
     const { controller, services, stored } = await setup();
-    await controller.readImportFile("book.csv", `${csv(2)}\nBroken,not-an-address`);
+    await controller.readImportFile("book.csv", Buffer.from(`${csv(2)}\nBroken,not-an-address`));
     expect(controller.state.importing?.problems).toHaveLength(1);
     controller.setImportGroup("Friends");
     await controller.confirmImport();
@@ -323,7 +323,7 @@ describe("importing a file", () => {
   it("writes nothing when the file would pass the plan's limit", async () => {
     const { controller, services, stored, errors } = await setup();
     // The free plan allows 20 contacts.
-    await controller.readImportFile("big.csv", csv(21));
+    await controller.readImportFile("big.csv", Buffer.from(csv(21)));
     controller.setLimits({ noOfContacts: 20, noOfGroups: 3 });
     await controller.confirmImport();
     expect(controller.state.limitDialog).toMatchObject({ open: true, type: "contacts", count: 0 });

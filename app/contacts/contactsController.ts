@@ -81,6 +81,8 @@ export function groupBadge(contact: Contact): string | null {
   return contact.group && contact.group !== UNGROUPED ? contact.group : null;
 }
 
+const contactKey = (id: Contact["id"]) => `contact:${String(id)}`;
+
 const emptyFields: ContactFields = { name: "", email: "", group: "" };
 
 /**
@@ -164,10 +166,10 @@ export class ContactsController {
       ]);
       const next: Partial<ContactsState> = {};
       if (Array.isArray(contacts.data)) {
-        next.contacts = contacts.data.map((c) => ({
-          ...c,
-          group: c.group ? c.group : UNGROUPED,
-        }));
+        // A removed contact stays off the screen while its undo window is open.
+        next.contacts = contacts.data
+          .filter((c) => !this.deletes.isPending(contactKey(c.id)))
+          .map((c) => ({ ...c, group: c.group ? c.group : UNGROUPED }));
       }
       if (Array.isArray(groups.data)) {
         next.groups = (groups.data as { name: string }[]).map((g) => g.name);
@@ -351,6 +353,7 @@ export class ContactsController {
       this.store.set({ contacts: next });
     };
     this.deletes.schedule({
+      key: contactKey(id),
       toast: {
         title: "Contact removed",
         description: "The contact has been removed from your list.",
@@ -465,12 +468,12 @@ export class ContactsController {
   }
 
   /** Reads a chosen file into a preview; nothing is written until it is confirmed. */
-  async readImportFile(fileName: string, text: string): Promise<void> {
+  async readImportFile(fileName: string, bytes: Uint8Array): Promise<void> {
     // The CSV parser loads only when someone imports.
-    const { parseContactFile } = await import("./contactImport");
-    const parsed = parseContactFile(
+    const { readContactFile } = await import("./contactImport");
+    const parsed = readContactFile(
       fileName,
-      text,
+      bytes,
       this.state.contacts.map((c) => c.email),
     );
     const group = this.state.selectedGroup === ALL_GROUPS ? "" : this.state.selectedGroup;

@@ -3,11 +3,13 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { createUser, type TestUser } from "../../server/testing/testUsers";
 import type { AuthEventKind } from "./authClient";
 import { SESSION_STORAGE_KEY } from "./authClient";
+import { createAppConfig } from "./appConfig";
 import { BackendClient } from "./backendClient";
 import type { FetchLike } from "./backendResult";
 import { systemClock } from "./clock";
 import { memoryLocalStore } from "./localStore";
 import type { Contact } from "./records";
+import { WebApi } from "./webApi";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -190,6 +192,29 @@ describe("the session", () => {
     expect(events).toContain("SIGNED_OUT");
     expect(store.getItem(SESSION_STORAGE_KEY)).toBeNull();
     expect((await backend.auth.getSession()).data?.session).toBeNull();
+  });
+
+  it("a web API request whose token was refused refreshes the session once and retries", async () => {
+    const user = await createUser(server);
+    const { store } = await signedIn(user);
+    const stored = JSON.parse(store.getItem(SESSION_STORAGE_KEY)!);
+    store.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...stored, access_token: "not-a-token" }));
+    const sent: string[] = [];
+    const backend = new BackendClient({
+      baseUrl: server.url,
+      store,
+      clock: systemClock,
+      fetch: (input, init) => {
+        sent.push(new URL(String(input)).pathname);
+        return globalThis.fetch(input, init);
+      },
+    });
+    const webApi = new WebApi(createAppConfig(server.url), backend.auth.sessionFetch);
+    const stats = await webApi.topbarStats();
+    expect(stats.error).toBeNull();
+    expect(stats.data?.sites).toEqual([]);
+    expect(sent).toEqual(["/api/topbar-stats", "/auth/v1/token", "/api/topbar-stats"]);
+    expect(JSON.parse(store.getItem(SESSION_STORAGE_KEY)!).access_token).not.toBe("not-a-token");
   });
 
   it("takes the session from a recovery link's fragment and clears it from the address", async () => {

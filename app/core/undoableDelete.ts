@@ -5,6 +5,8 @@ import type { ToastInput, Toaster } from "./toaster";
 export const UNDO_WINDOW_MS = 5000;
 
 export interface PendingDelete {
+  /** Names the removed item, so a reload in the meantime can leave it out. */
+  key: string;
   /** The toast that announces the removal; it gets an "Undo" action. */
   toast: ToastInput;
   /** Puts the removed item back on screen. */
@@ -37,6 +39,12 @@ export class UndoableDeletes {
         },
       },
     });
+  }
+
+  /** Whether the item is removed on screen but not yet in the service. */
+  isPending(key: string): boolean {
+    for (const item of this.pending.values()) if (item.key === key) return true;
+    return false;
   }
 
   /** Writes every pending delete now (the screen is closing or the page is being left). */

@@ -1,6 +1,7 @@
 import { Button } from "../ui/Button";
 import { Dialog } from "../ui/Dialog";
 import { Input, Label } from "../ui/Input";
+import { Textarea } from "../ui/Textarea";
 import type { BookmarkCollections } from "./bookmarkCollections";
 import { UNCATEGORIZED, type RankedSite, type Site } from "./bookmarkRecords";
 import type { DashboardState, DashboardStore } from "./dashboardState";
@@ -61,14 +62,13 @@ export function EditBookmarkDialog({
         </div>
         <div className="grid gap-2">
           <Label htmlFor="edit-bookmark-description">Description (Optional)</Label>
-          <textarea
+          <Textarea
             id="edit-bookmark-description"
             rows={3}
             maxLength={MAX_DESCRIPTION_LENGTH}
             placeholder="Add a description for this bookmark..."
             value={state.editDescription}
             onChange={(event) => store.set({ editDescription: event.target.value })}
-            className="w-full rounded-md border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:border-slate-600 dark:bg-slate-900"
           />
           <p className="text-xs text-slate-500 dark:text-slate-400">
             Update the description for this bookmark

@@ -11,6 +11,7 @@ import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
 import { AddBookmarkDialog } from "./AddBookmarkDialog";
 import { BookmarkCollections } from "./bookmarkCollections";
+import { BookmarkImportReport } from "./BookmarkImportReport";
 import { AddCategoryDialog } from "./CategoryDialogs";
 import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
 import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
@@ -86,6 +87,7 @@ export default function DashboardScreen() {
 
   useEffect(() => display.follow(), [display]);
   useEffect(() => collections.followUsage(), [collections]);
+  useEffect(() => search.follow(), [search]);
   useEffect(() => {
     // Leaving the page writes the deletes still waiting for their undo window.
     const leave = () => void collections.deletes.flush();
@@ -170,6 +172,7 @@ export default function DashboardScreen() {
         aiResultsShown,
         aiResults,
         sortOrder: prefs.sortOrder,
+        textOf: (site) => search.index.textOf(site),
       }),
     [
       ownBookmarks,
@@ -182,6 +185,7 @@ export default function DashboardScreen() {
       aiResultsShown,
       aiResults,
       prefs.sortOrder,
+      search,
     ],
   );
   const counts = useMemo(
@@ -389,7 +393,7 @@ export default function DashboardScreen() {
             onChange={async (event) => {
               const file = event.target.files?.[0];
               event.target.value = "";
-              if (file) await transfer.importFile(await file.text());
+              if (file) await transfer.importFile(new Uint8Array(await file.arrayBuffer()));
             }}
           />
         </div>
@@ -429,6 +433,11 @@ export default function DashboardScreen() {
       />
       <EditBookmarkDialog state={state} store={store} collections={collections} />
       <DescriptionDialog site={describing} onClose={() => setDescribing(null)} />
+      <BookmarkImportReport
+        progress={state.importProgress}
+        report={state.importReport}
+        onClose={() => transfer.dismissReport()}
+      />
       <ShareSiteDialog
         open={sharing !== null}
         onOpenChange={(open) => !open && setSharing(null)}

@@ -186,6 +186,7 @@ function SiteCard({
         "flex h-full flex-col gap-2 rounded-xl border border-slate-200 bg-white/90 p-4 shadow-sm backdrop-blur dark:border-slate-700 dark:bg-slate-900/80",
         comfortable && "min-h-[280px] text-base",
       )}
+      aria-label={site.site_title || site.site_url}
     >
       <header className="flex items-center gap-2">
         <SiteIcon

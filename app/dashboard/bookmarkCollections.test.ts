@@ -576,6 +576,9 @@ describe("undoing a delete", () => {
     expect(toast).toMatchObject({ title: "Favourite removed", action: { label: "Undo" } });
     clock.advance(4999);
     expect(await rows(h)).toHaveLength(2);
+    // A reload meanwhile (after marking another site daily, say) does not bring it back.
+    await h.collections.loadCollections();
+    expect(h.store.get().ownBookmarks.map((b) => b.site_url)).toEqual(["gone.example"]);
     toast.action!.onAction();
     expect(
       h.store

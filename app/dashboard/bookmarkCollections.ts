@@ -109,10 +109,17 @@ export class BookmarkCollections {
         this.readCategories(user.id),
       ]);
       const next: Partial<ReturnType<DashboardStore["get"]>> = {};
-      if (Array.isArray(own.data)) next.ownBookmarks = own.data.map(toOwnSite);
-      if (Array.isArray(daily.data)) next.dailyBookmarks = daily.data.map(toOwnSite);
-      if (Array.isArray(shared.data)) next.sharedBookmarks = shared.data.map(toSharedSite);
-      if (Array.isArray(categories.data)) next.categories = categories.data.map(toCategoryEntry);
+      // What the user deleted stays off the screen while its undo window is open.
+      const kept = <Row extends { id: RowId }>(rows: Row[]) =>
+        rows.filter((row) => !this.deletes.isPending(siteKey(row.id)));
+      if (Array.isArray(own.data)) next.ownBookmarks = kept(own.data).map(toOwnSite);
+      if (Array.isArray(daily.data)) next.dailyBookmarks = kept(daily.data).map(toOwnSite);
+      if (Array.isArray(shared.data)) next.sharedBookmarks = kept(shared.data).map(toSharedSite);
+      if (Array.isArray(categories.data)) {
+        next.categories = categories.data
+          .filter((row) => !this.deletes.isPending(categoryKey(row.category_name)))
+          .map(toCategoryEntry);
+      }
       const answers = [own, daily, shared, categories];
       this.store.set({ ...next, loadFailed: answers.some((answer) => answer.error) });
       if (next.categories) this.deps.bridge.publishCategories(next.categories.map((c) => c.name));
@@ -384,6 +391,7 @@ export class BookmarkCollections {
     );
     const restore = () => this.putBack(removed);
     this.deletes.schedule({
+      key: siteKey(id),
       toast: {
         title: shared ? "Shared site removed" : "Favourite removed",
         description: "The site has been removed from your list.",
@@ -630,6 +638,10 @@ class NoRowsUpdated extends Error {
     super(NO_ROWS_UPDATED);
   }
 }
+
+/** How a pending delete names a site or a category. */
+export const siteKey = (id: RowId) => `site:${String(id)}`;
+export const categoryKey = (name: string) => `category:${name}`;
 
 export const ENTER_WEB_ADDRESS = "Enter a web address such as example.com";
 

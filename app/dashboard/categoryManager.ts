@@ -1,6 +1,6 @@
 import { isoNow } from "../core/clock";
 import type { Category, CategoryEntry } from "../core/records";
-import type { BookmarkCollections } from "./bookmarkCollections";
+import { categoryKey, type BookmarkCollections } from "./bookmarkCollections";
 import { limitReached } from "./bookmarkRecords";
 import { moveCategory } from "./categoryOrder";
 import { type DashboardDeps, type DashboardStore } from "./dashboardState";
@@ -152,6 +152,7 @@ export class CategoryManager {
       this.publishNames(next);
     };
     this.collections.deletes.schedule({
+      key: categoryKey(name),
       toast: {
         title: "Category Deleted",
         description: `"${name}" has been removed from your categories.`,

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { readOutbox } from "../../server/testing/outbox";
 import { createUser } from "../../server/testing/testUsers";
 import { createHarness, serverError, type Harness } from "./testing/dashboardHarness";
+import { SiteSearchIndex } from "./siteSearchIndex";
 import { ShareSiteController, contactGroups, shareButtonLabel, shownContacts } from "./shareSite";
 
 let server: TestServer;
@@ -41,6 +42,19 @@ describe("text search and address detection", () => {
     h.search.handleSearchInput("plain words");
     expect(h.store.get()).toMatchObject({ detectedUrl: null, alreadySaved: false });
     expect(h.search.handleEnter(false)).toBeNull();
+  });
+
+  it("builds its index when the collections load, not on the first keystroke", async () => {
+    const h = await createHarness(server);
+    const stop = h.search.follow();
+    const build = vi.spyOn(SiteSearchIndex, "build");
+    await withSites(h, [["indexed.example", "Indexed", ""]]);
+    expect(build).toHaveBeenCalled();
+    build.mockClear();
+    for (const text of ["i", "in", "indexed.example"]) h.search.handleSearchInput(text);
+    expect(build).not.toHaveBeenCalled();
+    expect(h.store.get().alreadySaved).toBe(true);
+    stop();
   });
 
   it("opens a web search with Ctrl+Enter in either mode", async () => {

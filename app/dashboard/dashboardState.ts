@@ -6,6 +6,7 @@ import type { LocalStore } from "../core/localStore";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import type { CategoryEntry } from "../core/records";
 import type { Toaster } from "../core/toaster";
+import type { ImportReport } from "./bookmarkImport";
 import type {
   ActiveFilter,
   OwnSite,
@@ -60,6 +61,10 @@ export interface DashboardState {
 
   /** A bookmarks-file import in progress. */
   importing: boolean;
+  /** Bookmarks written so far by the import in progress. */
+  importProgress: { done: number; total: number } | null;
+  /** What the last import did, shown until the user dismisses it. */
+  importReport: ImportReport | null;
 }
 
 export function initialDashboardState(): DashboardState {
@@ -97,6 +102,8 @@ export function initialDashboardState(): DashboardState {
     newCategory: "",
     newCategoryImage: null,
     importing: false,
+    importProgress: null,
+    importReport: null,
   };
 }
 

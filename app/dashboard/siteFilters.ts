@@ -60,6 +60,8 @@ export interface VisibleSitesInput {
   aiResultsShown: boolean;
   aiResults: readonly RankedSite[];
   sortOrder: SiteSortOrder;
+  /** The site's title and host in lower case, as the search index holds them. */
+  textOf?: (site: Site) => string;
 }
 
 /**
@@ -76,11 +78,11 @@ export function visibleSites(input: VisibleSitesInput): readonly Site[] {
   }
   if (!input.aiMode && input.searchText.trim() !== "") {
     const needle = input.searchText.toLowerCase();
-    sites = sites.filter(
-      (site) =>
-        (site.site_title ?? "").toLowerCase().includes(needle) ||
-        (site.site_url ?? "").toLowerCase().includes(needle),
-    );
+    const textOf =
+      input.textOf ??
+      ((site: Site) => `${site.site_title ?? ""}\n${site.site_url ?? ""}`.toLowerCase());
+    // Title and host are one text joined by a line break, which no typed needle holds.
+    sites = sites.filter((site) => textOf(site).includes(needle));
   }
   return sortSites(sites, input.sortOrder);
 }

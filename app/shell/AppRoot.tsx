@@ -6,6 +6,7 @@ import {
   BusinessSubscriptionProvider,
   IndividualSubscriptionProvider,
 } from "../plans/subscriptionProvider";
+import { AppStatusBanner } from "./AppStatusBanner";
 import { ToasterSurface } from "./ToasterSurfaces";
 
 /** Providers from the outside in: session, business plan, individual plan, then the routes. */
@@ -21,6 +22,7 @@ export function AppRoot({ services, router }: { services: Services; router: Data
           <IndividualSubscriptionProvider>
             <RouterProvider router={router} />
             <ToasterSurface toaster={services.toaster} />
+            <AppStatusBanner offline={services.offline} />
           </IndividualSubscriptionProvider>
         </BusinessSubscriptionProvider>
       </ServicesContext.Provider>

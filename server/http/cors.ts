@@ -2,8 +2,6 @@ import type { MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import type { AppEnv } from "./appEnv.js";
 
-const apiPrefixes = ["/rest/", "/auth/", "/storage/", "/functions/"];
-
 /**
  * Cross-origin access to the data, auth, storage and function APIs for the
  * configured origins only (besides our own). Preflights are answered before
@@ -15,7 +13,7 @@ export function apiCors(publicOrigin: string, configured: string): MiddlewareHan
       .map((origin) => origin.trim().replace(/\/+$/, ""))
       .filter((origin) => origin !== ""),
   );
-  const handler = cors({
+  return cors({
     origin: (origin) => (allowed.has(origin) ? origin : null),
     allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowHeaders: [
@@ -42,6 +40,4 @@ export function apiCors(publicOrigin: string, configured: string): MiddlewareHan
     maxAge: 600,
     credentials: false,
   });
-  return (c, next) =>
-    apiPrefixes.some((prefix) => c.req.path.startsWith(prefix)) ? handler(c, next) : next();
 }

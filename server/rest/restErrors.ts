@@ -1,5 +1,5 @@
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import type { RequestAuth } from "../http/appEnv.js";
+import type { RequestAuth } from "../db/callerScope.js";
 import { HttpError } from "../http/errors.js";
 
 /**

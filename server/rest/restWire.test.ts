@@ -297,6 +297,15 @@ describe("modifiers that change meaning are honoured and write nothing they shou
     expect((answer.json as Row[]).map((row) => row.id)).toEqual(ids);
   });
 
+  it("timezone= answers times in that zone, and a zone that does not exist is refused", async () => {
+    const zoned = await send("contacts?select=created_at&limit=1", {
+      headers: { Prefer: "timezone=America/New_York" },
+    });
+    expect((zoned.json as Row[])[0].created_at).toMatch(/-0[45]:00$/);
+    const unknown = await send("contacts", { headers: { Prefer: "timezone=Nowhere/Atlantis" } });
+    expect(unknown.status).toBe(400);
+  });
+
   it("HEAD answers the count and no body", async () => {
     const response = await fetch(`${server.url}/rest/v1/contacts?select=id`, {
       method: "HEAD",

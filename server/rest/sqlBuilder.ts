@@ -59,13 +59,16 @@ interface Level {
   embedTests: Map<string, (present: boolean) => string>;
 }
 
+const emptyLevel = (): Level => ({ joins: [], where: [], embedTests: new Map() });
+
 class Builder {
   readonly params: unknown[] = [];
   private aliases = 0;
 
   constructor(
     private readonly catalogue: Catalogue,
-    private readonly embedded: Map<string, Scope> = new Map(),
+    private readonly embedded: Map<string, Scope>,
+    private readonly stripNulls: boolean,
   ) {}
 
   bind(value: unknown): string {
@@ -112,7 +115,7 @@ class Builder {
     items: SelectItem[],
     path: string,
   ): { list: string; level: Level; groupBy: string[] | null } {
-    const level: Level = { joins: [], where: [], embedTests: new Map() };
+    const level = emptyLevel();
     const entries: string[] = [];
     const plain: string[] = [];
     let aggregate = false;
@@ -187,7 +190,7 @@ class Builder {
     // Whether a row of `target` matching the embedding's filters exists for this row.
     const exists = () => {
       const probe = this.nextAlias();
-      const probeLevel: Level = { joins: [], where: [], embedTests: new Map() };
+      const probeLevel = emptyLevel();
       const probeFilters = this.conditions(target, probe, scope.conditions, probeLevel);
       return `exists (select 1 from public.${quote(target.name)} ${probe} where ${joinOn(probe)}${probeFilters ? ` and ${probeFilters}` : ""})`;
     };
@@ -211,8 +214,6 @@ class Builder {
         : `(select ${json} from (${rows}) ${wrapper}) as ${quote(name)}`,
     ];
   }
-
-  stripNulls = false;
 
   jsonOf(alias: string): string {
     return this.stripNulls ? `json_strip_nulls(row_to_json(${alias}))` : `row_to_json(${alias})`;
@@ -384,8 +385,7 @@ export function buildRead(
   query: RequestQuery,
   options: BuildOptions,
 ): Statement {
-  const b = new Builder(catalogue, query.embedded);
-  b.stripNulls = options.stripNulls;
+  const b = new Builder(catalogue, query.embedded, options.stripNulls);
   const relation = b.relation(table);
   const { rows, countRows } = b.rows(relation, target(relation), query, {
     page: true,
@@ -401,7 +401,7 @@ function limitedRows(b: Builder, relation: RelationInfo, query: RequestQuery): s
       "A limit on an update or delete needs an order, so it is clear which rows it takes",
     );
   }
-  const level: Level = { joins: [], where: [], embedTests: new Map() };
+  const level = emptyLevel();
   const filters = b.conditions(relation, "_q", query.conditions, level);
   return (
     `_r.ctid = any(array(select _q.ctid from ${target(relation)} _q` +
@@ -416,12 +416,12 @@ function whereForWrite(b: Builder, relation: RelationInfo, query: RequestQuery):
   if (query.limit !== undefined || query.offset !== undefined) {
     return ` where ${limitedRows(b, relation, query)}`;
   }
-  const level: Level = { joins: [], where: [], embedTests: new Map() };
+  const level = emptyLevel();
   const filters = b.conditions(relation, "_r", query.conditions, level);
   return filters ? ` where ${filters}` : "";
 }
 
-function bodyColumns(b: Builder, relation: RelationInfo, names: string[]) {
+function bodyColumns(relation: RelationInfo, names: string[]) {
   for (const name of names) {
     if (!relation.columns.has(name)) throw missingBodyColumn(relation.name, name);
   }
@@ -440,8 +440,7 @@ export function buildWrite(
   returning: boolean,
   options: BuildOptions,
 ): Statement {
-  const b = new Builder(catalogue, query.embedded);
-  b.stripNulls = options.stripNulls;
+  const b = new Builder(catalogue, query.embedded, options.stripNulls);
   const relation = b.relation(table);
   const name = target(relation);
   let statement: string;
@@ -456,7 +455,7 @@ export function buildWrite(
     const rows = write.kind === "put" ? [write.row] : write.rows;
     if (write.kind === "put") checkPut(relation, query, write.row);
     const given = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-    const columns = bodyColumns(b, relation, query.columns ?? given);
+    const columns = bodyColumns(relation, query.columns ?? given);
     const list = columns.map(quote).join(", ");
     const source = b.bind(JSON.stringify(rows));
     if (columns.length === 0) {
@@ -489,7 +488,7 @@ export function buildWrite(
               .join(", ")}`;
     }
   } else if (write.kind === "update") {
-    const columns = bodyColumns(b, relation, Object.keys(write.values));
+    const columns = bodyColumns(relation, Object.keys(write.values));
     if (columns.length === 0) throw parseError("An update needs at least one column");
     const source = `json_populate_record(null::${name}, ${b.bind(JSON.stringify(write.values))}::json)`;
     statement =
@@ -552,8 +551,7 @@ export function buildCall(
   query: RequestQuery,
   options: BuildOptions,
 ): Statement {
-  const b = new Builder(catalogue, query.embedded);
-  b.stripNulls = options.stripNulls;
+  const b = new Builder(catalogue, query.embedded, options.stripNulls);
   for (const argument of Object.keys(args)) {
     if (!fn.args.some((known) => known.name === argument)) {
       throw parseError(`The function '${fn.name}' has no argument '${argument}'`);

@@ -34,6 +34,11 @@ const OWN_WORDS_SHARE = 0.5;
 // and above the words are taken to mean the same thing.
 const SIMILARITY_FLOOR = 0.2;
 const SIMILARITY_FULL = 0.65;
+// Words the vectors lack (other languages, names) match their own inflections
+// ("wohnung" and "wohnungen", "kaufen" and "kauf") nearly as well as literally.
+const FORM_STRENGTH = 0.8;
+const FORM_MIN_LETTERS = 4;
+const FORM_ENDING_LETTERS = 3;
 const BM25_K1 = 1.2;
 const BM25_B = 0.75;
 // Weights of the three signals in a site's score.
@@ -173,8 +178,10 @@ export class SiteRanker {
       bm25[s] = literal;
       maxBm25 = Math.max(maxBm25, literal);
       coverage[s] = covered / totalWeight;
-      meaning[s] =
-        questionMeaning && entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
+      // A question in words the vectors lack (another language) has no
+      // meaning to compare; what it covers stands in for it.
+      if (!questionMeaning) meaning[s] = coverage[s];
+      else meaning[s] = entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
     }
 
     const first = new Float64Array(n);
@@ -206,7 +213,8 @@ export class SiteRanker {
 
   /**
    * For each question word, the strength of its likeness to each distinct
-   * word of the collection, by word id; literal matches are counted apart.
+   * word of the collection, by word id: by the vectors, or for a word they
+   * lack by its form; literal matches are counted apart.
    */
   private likeness(
     question: number[],
@@ -216,18 +224,23 @@ export class SiteRanker {
     const { table, vectors } = this;
     const seen = new Uint8Array(table.size);
     const distinct: number[] = [];
+    const unknown: number[] = [];
     for (const entry of entries)
       for (const packed of entry.words) {
         const word = packed >> 2;
         if (!seen[word]) {
           seen[word] = 1;
-          if (table.ranks[word] >= 0) distinct.push(word);
+          (table.ranks[word] >= 0 ? distinct : unknown).push(word);
         }
       }
-    return question.map((_, i) => {
+    return question.map((id, i) => {
       const strengths = new Map<number, number>();
       const own = questionVectors[i];
-      if (!own) return strengths;
+      if (!own) {
+        for (const word of unknown)
+          if (alikeInForm(table.words[id], table.words[word])) strengths.set(word, FORM_STRENGTH);
+        return strengths;
+      }
       for (const word of distinct) {
         const similarity = vectors.similarity(own, table.ranks[word]);
         const strength = (similarity - SIMILARITY_FLOOR) / (SIMILARITY_FULL - SIMILARITY_FLOOR);
@@ -350,6 +363,16 @@ function likenessToOthers(
   }
   const norm = Math.sqrt(dot(sum, sum));
   return norm > 0 ? Math.max(0, dot(sum, own) / norm) : 0;
+}
+
+/** Whether two words differ only in an ending of a few letters. */
+function alikeInForm(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > FORM_ENDING_LETTERS + 1) return false;
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  if (short.length < FORM_MIN_LETTERS) return false;
+  return long.startsWith(
+    short.slice(0, Math.max(FORM_MIN_LETTERS, short.length - FORM_ENDING_LETTERS)),
+  );
 }
 
 function calibrate(score: number): number {
