@@ -3,6 +3,7 @@ import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { registerBusinessVerification } from "./businessVerification.js";
 import { registerCheckoutPage } from "./checkoutPage.js";
 import { registerEmbedScript } from "./embedScript.js";
+import { registerFavicons } from "./favicons.js";
 import { registerOfferNotifications } from "./offerNotifications.js";
 import { testModePaymentProvider, type PaymentProvider } from "./paymentProvider.js";
 import { registerPaymentWebhook } from "./paymentWebhook.js";
@@ -32,4 +33,5 @@ export function registerWebApi(app: Hono<AppEnv>, deps: ServerDeps): void {
   registerSubscriptions(app, deps, provider);
   registerPublicTopbar(app, deps);
   registerEmbedScript(app);
+  registerFavicons(app, deps);
 }
