@@ -5,6 +5,7 @@ import { registerCheckoutPage } from "./checkoutPage.js";
 import { registerEmbedScript } from "./embedScript.js";
 import { registerFavicons } from "./favicons.js";
 import { registerOfferNotifications } from "./offerNotifications.js";
+import { registerOfferUnsubscribe } from "./offerUnsubscribe.js";
 import { testModePaymentProvider, type PaymentProvider } from "./paymentProvider.js";
 import { registerPaymentWebhook } from "./paymentWebhook.js";
 import { createStripeClient, stripePaymentProvider } from "./stripePayments.js";
@@ -30,6 +31,7 @@ export function registerWebApi(app: Hono<AppEnv>, deps: ServerDeps): void {
   }
   registerBusinessVerification(app, deps);
   registerOfferNotifications(app, deps);
+  registerOfferUnsubscribe(app, deps);
   registerSubscriptions(app, deps, provider);
   registerPublicTopbar(app, deps);
   registerEmbedScript(app);
