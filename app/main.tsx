@@ -2,7 +2,9 @@ import { createRoot } from "react-dom/client";
 import { createBrowserRouter } from "react-router";
 import { createAppConfig } from "./core/appConfig";
 import { createBrowserServices } from "./core/services";
+import { registerSW } from "virtual:pwa-register";
 import { AppRoot } from "./shell/AppRoot";
+import { appUpdate } from "./shell/appUpdate";
 import { startPreferenceShell } from "./shell/preferenceShell";
 import { routes } from "./shell/routes";
 import "./styles.css";
@@ -24,3 +26,8 @@ router = createBrowserRouter(routes);
 createRoot(document.getElementById("root") as HTMLElement).render(
   <AppRoot services={services} router={router} />,
 );
+
+// Installable and readable offline; a new version waits for the user's reload.
+const updateApp = registerSW({
+  onNeedRefresh: () => appUpdate.set({ reload: () => void updateApp(true) }),
+});

@@ -1,13 +1,17 @@
-// The dashboard in Chromium with 5,000 bookmarks in 50 categories: first
-// render after the load, keystroke-to-paint latency of the text search
-// (p50/p95 from performance marks in the page), and long tasks while the
-// site list scrolls. Needs the built client (`npm run build`).
+// The dashboard in Chromium with 5,000 bookmarks in 50 categories: a
+// signed-in reload until the first bookmark is painted (cold and warm),
+// keystroke-to-paint latency of the text search with the first keystroke
+// apart from the rest (p50/p95 from performance marks in the page), and long
+// tasks while the site list scrolls. Needs the built client (`npm run build`).
 import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
 import { launchBrowser } from "../e2e/support/browser.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
 
 const KEYSTROKE_TARGET_MS = 50;
+const RELOAD_TARGET_MS = 400;
+
+const verdict = (value: number, target: number) => (value <= target ? "met" : "missed");
 const LONG_TASK_LIMIT_MS = 100;
 
 async function seed(server: AppServer, user: TestUser): Promise<void> {
@@ -54,15 +58,15 @@ async function main(): Promise<void> {
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await page.getByLabel("Search bookmarks").waitFor();
 
-    // First render: a fresh navigation to the dashboard until the first row is on screen.
-    await page.goto(`${server.url}/favourites`);
-    await page
-      .getByRole("row", { name: "Site 1", exact: true })
-      .or(page.getByRole("row").nth(2))
-      .first()
-      .waitFor();
-    const firstRender = await page.evaluate(() => performance.now());
-    const loadDelay = 500;
+    // A signed-in reload until the first bookmark row is on screen; the second
+    // time the server and the browser have the page's files and plans warm.
+    const reloadToFirstRow = async () => {
+      await page.goto(`${server.url}/favourites`);
+      await page.locator('[role="row"][data-site-index]').first().waitFor();
+      return page.evaluate(() => performance.now());
+    };
+    const firstRender = await reloadToFirstRow();
+    const warmRender = await reloadToFirstRow();
 
     // Keystroke to paint: from keydown to the frame after the change has been drawn.
     await page.evaluate(() => {
@@ -118,16 +122,23 @@ async function main(): Promise<void> {
     );
     const worstTask = longTasks.length ? Math.max(...longTasks) : 0;
 
-    const p50 = percentile(keys, 50);
-    const p95 = percentile(keys, 95);
+    const [firstKey, ...laterKeys] = keys;
+    const p50 = percentile(laterKeys, 50);
+    const p95 = percentile(laterKeys, 95);
     console.log(
-      `first render after navigation: ${firstRender.toFixed(0)} ms (of which ${loadDelay} ms is the fixed first-load delay)`,
+      `signed-in reload to first bookmark: ${firstRender.toFixed(0)} ms; warm ${warmRender.toFixed(0)} ms (cold / warm ${(firstRender / warmRender).toFixed(2)})`,
     );
     console.log(
-      `keystroke to paint over ${keys.length} keys: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+      `  cold / target (${RELOAD_TARGET_MS} ms): ${(firstRender / RELOAD_TARGET_MS).toFixed(2)} ${verdict(firstRender, RELOAD_TARGET_MS)}`,
     );
     console.log(
-      `  p95 / target (${KEYSTROKE_TARGET_MS} ms): ${(p95 / KEYSTROKE_TARGET_MS).toFixed(2)}`,
+      `first keystroke to paint: ${firstKey.toFixed(1)} ms; / target (${KEYSTROKE_TARGET_MS} ms): ${(firstKey / KEYSTROKE_TARGET_MS).toFixed(2)} ${verdict(firstKey, KEYSTROKE_TARGET_MS)}`,
+    );
+    console.log(
+      `later keystrokes to paint over ${laterKeys.length} keys: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+    );
+    console.log(
+      `  p95 / target (${KEYSTROKE_TARGET_MS} ms): ${(p95 / KEYSTROKE_TARGET_MS).toFixed(2)} ${verdict(p95, KEYSTROKE_TARGET_MS)}`,
     );
     console.log(
       `long tasks while scrolling 5,000 rows: ${longTasks.length}, worst ${worstTask.toFixed(0)} ms`,

@@ -8,7 +8,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { startTestServer } from "../server/testing/testServer.js";
 import { createUser } from "../server/testing/testUsers.js";
-import { insertSite, insertTopbar } from "../server/webapi/webApiFixtures.js";
+import { insertSite, insertTopbar } from "../server/testing/webApiFixtures.js";
 
 const budgetBytes = 4096;
 

@@ -4,6 +4,8 @@
 // weak questions are printed), the gap between them, plain substring search
 // for comparison, the time to rank 1,000 sites and the memory the ranker adds.
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { stemmer } from "stemmer";
 import { SiteRanker, type RankableSite } from "../server/functions/ranker/siteRanker.js";
 import { isStopWord } from "../server/functions/ranker/textTerms.js";
@@ -22,7 +24,10 @@ const memory = () => {
   return usage.heapUsed + usage.external + usage.arrayBuffers;
 };
 
-globalThis.gc?.();
+// Collected garbage before each reading, so that the figure is what the ranker keeps.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+collectGarbage();
 const memoryBefore = memory();
 const loadStart = performance.now();
 const vectors = new WordVectors(readWordVectorBytes());
@@ -134,7 +139,7 @@ for (const { question } of CORPUS_QUESTIONS) {
   ranker.rank(question, thousand);
   timings.push(performance.now() - start);
 }
-globalThis.gc?.();
+collectGarbage();
 const addedMb = megabytes(memory() - memoryBefore);
 
 const heldOut = mean(split.heldOut.all);
@@ -162,7 +167,7 @@ console.log(
   `1,000 sites: median ${warm.toFixed(1)} ms, p95 ${percentile(timings, 95).toFixed(1)} ms (target ≤ ${TARGET_MS_PER_1000} ms: ${verdict(warm <= TARGET_MS_PER_1000)}); first ranking, nothing cached: ${coldMs.toFixed(1)} ms`,
 );
 console.log(
-  `memory added by the ranker (vectors and 1,500 cached sites): ${addedMb.toFixed(1)} MB (target ≤ ${TARGET_MEMORY_MB} MB: ${verdict(addedMb <= TARGET_MEMORY_MB)})${globalThis.gc ? "" : " (run with --expose-gc for a steadier figure)"}`,
+  `memory added by the ranker (vectors and 1,500 cached sites): ${addedMb.toFixed(1)} MB (target ≤ ${TARGET_MEMORY_MB} MB: ${verdict(addedMb <= TARGET_MEMORY_MB)}; a ranker thread adds its own 35–50 MB, see rankerLoad)`,
 );
 console.log(`word vectors load: ${loadMs.toFixed(0)} ms (${vectors.size} words)`);
 if (weak.length) console.log(`weak tuning questions (nDCG@5 < 0.5):\n  ${weak.join("\n  ")}`);

@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/server";
-import { loadSettings } from "../server/settings";
-import { readOutbox } from "../server/testing/outbox";
 import { createUser, type TestUser } from "../server/testing/testUsers";
-import { insertBusinessPayment } from "../server/webapi/webApiFixtures";
+import { insertBusinessPayment } from "../server/testing/webApiFixtures";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
 
 // The whole business loop in the browser. The business's own site is a fake
 // server on another loopback port; Chromium resolves its domain there, so the
@@ -20,8 +16,7 @@ const png = Buffer.from(
   "base64",
 );
 
-let app: RunningServer;
-let dataDir: string;
+let app: AppServer;
 let shop: http.Server;
 let shopOrigin: string;
 let browser: Browser;
@@ -39,31 +34,17 @@ beforeAll(async () => {
   const shopPort = (shop.address() as AddressInfo).port;
   shopOrigin = `http://${shopDomain}:${shopPort}`;
 
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-business-e2e-"));
-  const settings = loadSettings({
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    AUTH_RATE_LIMIT_PER_ADDRESS: "100000",
-    ALLOW_LOOPBACK_FETCH: "true",
-    VERIFY_FETCH_ORIGIN: `http://127.0.0.1:${shopPort}`,
-  });
-  app = await startServer(settings, { databaseDir: "memory://", clientDir: "dist/client" });
-  const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      `--host-resolver-rules=MAP ${shopDomain} 127.0.0.1`,
-      ...(asRoot ? ["--no-sandbox"] : []),
-    ],
-  });
+  app = await startAppServer(
+    { ALLOW_LOOPBACK_FETCH: "true", VERIFY_FETCH_ORIGIN: `http://127.0.0.1:${shopPort}` },
+    { databaseDir: "memory://" },
+  );
+  browser = await launchBrowser({ args: [`--host-resolver-rules=MAP ${shopDomain} 127.0.0.1`] });
 });
 
 afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => shop?.close(resolve));
   await app?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function signIn(user: TestUser): Promise<{ context: BrowserContext; page: Page }> {
@@ -199,7 +180,7 @@ describe("the business loop", () => {
     await offerDialog.getByRole("button", { name: "Send Campaign" }).click();
     await toast(page, "Offer created and sent!").waitFor();
     await page.getByRole("heading", { name: "Spring Sale Now Live!" }).waitFor();
-    expect(readOutbox(dataDir).filter((mail) => mail.to.includes(visitor.email))).toHaveLength(1);
+    expect(app.outbox().filter((mail) => mail.to.includes(visitor.email))).toHaveLength(1);
 
     // The audience page lists the visitor.
     await page.goto(`${app.url}/users`);

@@ -129,4 +129,46 @@ describe("contacts", () => {
     await page.getByText("No contacts found").waitFor();
     await context.close();
   });
+
+  it("imports a phone's vCard 2.1 and a Google Contacts export as people wrote them", async () => {
+    const user = await createUser(server);
+    const { page } = await openContacts(user);
+    await page.getByText("No contacts found").waitFor();
+    const vcf = [
+      "BEGIN:VCARD",
+      "VERSION:2.1",
+      "N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:N=C3=BA=C3=B1ez;Jos=C3=A9;;;",
+      "FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Jos=C3=A9 N=C3=BA=C3=B1ez =",
+      "Garc=C3=ADa",
+      "EMAIL;INTERNET;PREF:jose@example.es",
+      "END:VCARD",
+      "",
+    ].join("\r\n");
+    await page.getByTestId("contact-import-file").setInputFiles({
+      name: "Contacts.vcf",
+      mimeType: "text/x-vcard",
+      buffer: Buffer.from(vcf),
+    });
+    const importDialog = page.getByRole("dialog", { name: "Import Contacts" });
+    await importDialog.getByText("1 contact ready to add.").waitFor();
+    await importDialog.getByRole("button", { name: "Import 1" }).click();
+    await page.getByText("José Núñez García").waitFor();
+
+    const csv = [
+      "First Name,Middle Name,Last Name,Nickname,File As,Labels,E-mail 1 - Label,E-mail 1 - Value,E-mail 2 - Label,E-mail 2 - Value",
+      "Ann,,Lee,,,* myContacts,,,* Work,ann@work.example",
+      "José,,Núñez,,,* myContacts,* Home,JOSE@example.es,,",
+      "",
+    ].join("\r\n");
+    await page.getByTestId("contact-import-file").setInputFiles({
+      name: "contacts.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(csv),
+    });
+    await importDialog.getByText("1 contact ready to add.").waitFor();
+    await importDialog.getByText("Already in your contacts").waitFor();
+    expect(await importDialog.getByText("First Name").count()).toBe(0);
+    await importDialog.getByRole("button", { name: "Import 1" }).click();
+    await page.getByText("Ann Lee").waitFor();
+  });
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import iconv from "iconv-lite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
@@ -63,38 +64,62 @@ describe("the favourites dashboard in the browser", () => {
     await page.getByRole("button", { name: "Add Site" }).first().click();
     await page.getByLabel("Website URL").fill("javascript:alert(document.cookie)");
     await page.getByRole("button", { name: "Add Bookmark" }).click();
-    await page
-      .getByText("Only web addresses (http:// or https://) can be saved.")
-      .first()
-      .waitFor();
+    await page.getByText("Enter a web address such as example.com").first().waitFor();
+    await page.getByLabel("Website URL").fill("not a url at all");
+    await page.getByRole("button", { name: "Add Bookmark" }).click();
+    await expect
+      .poll(() => page.getByText("Enter a web address such as example.com").count())
+      .toBe(2);
     await page.getByRole("button", { name: "Cancel" }).click();
 
     await row(page, "shop.example").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Edit" }).click();
+    await page.getByLabel("Name", { exact: true }).fill("Market");
     await page.getByLabel("Website URL").fill("https://market.example/");
     await page.getByLabel("Description (Optional)").fill("Fresh fruit");
     await page.getByRole("button", { name: "Update Bookmark" }).click();
     await page.getByText("market.example has been updated successfully.").waitFor();
-    await row(page, "market.example").getByText("Fresh fruit").waitFor();
+    await row(page, "Market").getByText("Fresh fruit").waitFor();
+    // The name opens the site in a new tab; copying is in the menu.
+    const link = row(page, "Market").getByRole("link", { name: "Market" });
+    expect(await link.getAttribute("href")).toBe("https://market.example/");
+    expect(await link.getAttribute("target")).toBe("_blank");
+    expect(await link.getAttribute("rel")).toContain("noopener");
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Copy address" }).waitFor();
+    await page.keyboard.press("Escape");
 
-    await row(page, "market.example").getByRole("button", { name: "Open menu" }).click();
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Move to Category" }).click();
     await page.getByRole("menuitem", { name: "Work" }).click();
     await page.getByText('The site has been moved to "Work".').waitFor();
     await page.getByRole("button", { name: "Work", exact: true }).click();
-    await row(page, "market.example").waitFor();
+    await row(page, "Market").waitFor();
 
-    await row(page, "market.example").getByRole("button", { name: "Open menu" }).click();
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Add to Daily" }).click();
     await page.getByText("Moved to Daily Favourites").first().waitFor();
-    await page.getByText("No favourites found").waitFor();
+    // A daily site is still one of all the user's sites.
+    await page.waitForTimeout(500);
+    await row(page, "Market").waitFor();
     await page.getByRole("button", { name: "Daily" }).click();
-    await row(page, "market.example").waitFor();
+    await row(page, "Market").waitFor();
 
-    await row(page, "market.example").getByRole("button", { name: "Open menu" }).click();
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByText("No daily favourites found").waitFor();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await row(page, "Market").waitFor();
+    await page.reload();
+    await page.getByRole("button", { name: "Daily" }).click();
+    await row(page, "Market").waitFor();
+
+    await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByText("Favourite removed").first().waitFor();
     await page.getByText("No daily favourites found").waitFor();
+    // The delete is written once the toast has gone.
+    await page.getByText("Favourite removed").waitFor({ state: "detached", timeout: 10_000 });
     await page.reload();
     await page.getByRole("button", { name: "Daily" }).click();
     await page.getByText("No daily favourites found").waitFor();
@@ -130,6 +155,14 @@ async function chipOrder(page: Page): Promise<string[]> {
     );
 }
 
+async function storedCategoryOrder(userId: string): Promise<string[]> {
+  const { rows } = await server.db.query<{ category_name: string }>(
+    "select category_name from public.categories where user_id = $1 order by order_position",
+    [userId],
+  );
+  return rows.map((row) => row.category_name);
+}
+
 describe("categories, sharing and preferences in the browser", () => {
   it("reorders categories by dragging with the mouse and with the keyboard, and keeps the order", async () => {
     const user = await createUser(server);
@@ -156,14 +189,15 @@ describe("categories, sharing and preferences in the browser", () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
-    await page.waitForTimeout(300);
+    await expect.poll(() => storedCategoryOrder(user.id)).toEqual(["Two", "One", "Three", "Four"]);
 
     await page.reload();
     await expect.poll(() => chipOrder(page)).toEqual(["Two", "One", "Three", "Four"]);
   });
 
   it("shares a site with a new contact, who finds it on their Shared tab", async () => {
-    const sharer = await createUser(server);
+    const sharerName = "Sharing Sam";
+    const sharer = await createUser(server, { fullName: sharerName });
     const invitee = await createUser(server);
     const { page } = await openDashboard(sharer);
     await addSite(page, "recipes.example");
@@ -185,6 +219,12 @@ describe("categories, sharing and preferences in the browser", () => {
     const other = await openDashboard(invitee);
     await other.page.getByRole("button", { name: "Shared" }).click();
     await row(other.page, "recipes.example").waitFor();
+    // Every view of the Shared tab says who shared the site, the compact one too.
+    expect(await other.page.evaluate(() => localStorage.getItem("viewMode") ?? "minimal")).toBe(
+      "minimal",
+    );
+    await other.page.getByRole("columnheader", { name: "Shared By" }).waitFor();
+    await row(other.page, "recipes.example").getByText(sharerName, { exact: true }).waitFor();
     await expect
       .poll(() =>
         row(other.page, "recipes.example").getByRole("button", { name: "Share site" }).count(),
@@ -213,7 +253,15 @@ describe("categories, sharing and preferences in the browser", () => {
       .or(page.getByText("No favourites found"))
       .first()
       .waitFor();
-    await page.waitForTimeout(800);
+    await expect
+      .poll(async () => {
+        const { rows } = await server.db.query<{ view_mode: string; custom_background: string }>(
+          "select view_mode, custom_background from public.user_preferences where id = $1",
+          [user.id],
+        );
+        return rows[0]?.view_mode === "grid" && Boolean(rows[0]?.custom_background);
+      })
+      .toBe(true);
 
     // A fresh device: the preferences come back from the account.
     const fresh = await openDashboard(user);
@@ -260,7 +308,8 @@ describe("categories, sharing and preferences in the browser", () => {
     );
     await page.reload();
     await page.getByLabel("Search bookmarks").waitFor();
-    await page.waitForTimeout(700);
+    // Every lazy part of the page has arrived, the dialog's among them.
+    await page.waitForLoadState("networkidle");
     expect(await dialog.count()).toBe(0);
   });
 });
@@ -274,11 +323,13 @@ describe("the bookmarks file in the browser", () => {
     await page
       .getByTestId("bookmark-file-input")
       .setInputFiles("app/dashboard/fixtures/browser-bookmarks.html");
-    await page.getByText("Imported 5 bookmarks and 2 categories").waitFor();
+    const report = page.getByRole("dialog", { name: "Bookmarks imported" });
+    await report.getByText("Imported 5 bookmarks and 2 categories").waitFor();
+    await report.getByRole("button", { name: "Done" }).click();
     await row(page, "Pasta <b>recipes</b>").waitFor();
     await expect
       .poll(() => chipOrder(page).then((names) => names.sort()))
-      .toEqual(["Baking", "Cooking"]);
+      .toEqual(["Cooking", "Cooking / Baking"]);
 
     await page.getByRole("button", { name: "Import or export bookmarks" }).click();
     const download = page.waitForEvent("download");
@@ -288,5 +339,42 @@ describe("the bookmarks file in the browser", () => {
     expect(html).toContain("<!DOCTYPE NETSCAPE-Bookmark-file-1>");
     expect(html).toContain("Pasta &lt;b&gt;recipes&lt;/b&gt;");
     expect(html).toContain('HREF="http://bread.example.net"');
+  });
+
+  it("imports an older browser's export with legacy characters, keeps the report until it is closed", async () => {
+    const user = await createUser(server);
+    await setPreferences(user, { categories_display_mode: "horizontal" });
+    const { page } = await openDashboard(user);
+    await page.getByText("No favourites found").waitFor();
+    const folder = (name: string, links: string) =>
+      `<DT><H3 ADD_DATE="1199145600">${name}</H3>\r\n<DL><p>\r\n${links}</DL><p>\r\n`;
+    const link = (href: string, title: string) =>
+      `<DT><A HREF="${href}" ADD_DATE="1199145600">${title}</A>\r\n`;
+    const file = iconv.encode(
+      `<!DOCTYPE NETSCAPE-Bookmark-file-1>\r\n<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=windows-1252">\r\n<TITLE>Bookmarks</TITLE>\r\n<DL><p>\r\n` +
+        folder("Cooking", folder("Blogs", link("https://creme.example/", "Crème brûlée “daily”"))) +
+        folder("Travel", folder("Blogs", link("https://nomad.example/", "Nomad"))) +
+        link("javascript:void(0)", "Bookmarklet") +
+        `</DL><p>\r\n`,
+      "windows-1252",
+    );
+    await page.getByTestId("bookmark-file-input").setInputFiles({
+      name: "bookmark.htm",
+      mimeType: "text/html",
+      buffer: file,
+    });
+    const report = page.getByRole("dialog", { name: "Bookmarks imported" });
+    await report.getByText("Imported 2 bookmarks and 2 categories").waitFor();
+    await report.getByText("named by its path").waitFor();
+    await report.getByText("javascript:void(0)").waitFor();
+    // A toast would be gone by now; the report waits to be read.
+    await page.waitForTimeout(6000);
+    expect(await report.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => report.count()).toBe(0);
+    await row(page, "Crème brûlée “daily”").waitFor();
+    await expect
+      .poll(() => chipOrder(page).then((names) => names.sort()))
+      .toEqual(["Cooking / Blogs", "Travel / Blogs"]);
   });
 });

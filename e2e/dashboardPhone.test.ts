@@ -24,7 +24,7 @@ const focusedName = (page: import("playwright-core").Page) =>
   );
 
 describe("the favourites dashboard on a phone", () => {
-  it("keeps every row's actions in reach and returns focus when a dialog closes", async () => {
+  it("shows labelled cards under the category strip, keeps actions in reach and returns focus", async () => {
     const user = await createUser(server);
     const response = await fetch(`${server.url}/rest/v1/bookmarks`, {
       method: "POST",
@@ -47,6 +47,12 @@ describe("the favourites dashboard on a phone", () => {
       body: JSON.stringify({ category_name: "Reading", order_position: 0, last_updated: null }),
     });
     expect(category.ok).toBe(true);
+    const layout = await fetch(`${server.url}/rest/v1/user_preferences?id=eq.${user.id}`, {
+      method: "PATCH",
+      headers: { ...user.headers, "Content-Type": "application/json" },
+      body: JSON.stringify({ view_mode: "list", categories_display_mode: "sidebar" }),
+    });
+    expect(layout.ok).toBe(true);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await skipOnboarding(context);
@@ -55,19 +61,23 @@ describe("the favourites dashboard on a phone", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(`${server.url}/favourites`);
     await signIn(page, user.email, user.password);
-    const row = page.getByRole("row", { name: /A site with a title/ });
-    await row.waitFor();
+    // Whatever layout is stored, a phone gets labelled cards under the category strip.
+    const card = page.getByRole("listitem", { name: /A site with a title/ });
+    await card.waitFor();
+    expect(await page.getByRole("table").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Expand sidebar" }).count()).toBe(0);
+    await page.getByTestId("category-chip").filter({ hasText: "Reading" }).waitFor();
+    await card.getByRole("button", { name: "Visit" }).getByText("Visit").waitFor();
+    await page.locator("label", { hasText: "AI" }).first().waitFor();
 
     expect(
       await page.evaluate(
         () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
       ),
     ).toBeLessThanOrEqual(0);
-    // The table scrolls sideways inside its frame; the pinned actions stay on screen.
-    const menuButton = row.getByRole("button", { name: "Open menu" });
+    const menuButton = card.getByRole("button", { name: "Open menu" });
     const box = await menuButton.boundingBox();
     expect(box && box.x + box.width).toBeLessThanOrEqual(390);
-    expect(await row.getByRole("button", { name: "Share site" }).count()).toBe(0);
 
     await menuButton.click();
     await page.getByRole("menuitem", { name: "Edit" }).click();
@@ -87,7 +97,6 @@ describe("the favourites dashboard on a phone", () => {
     await expect.poll(() => focusedName(page)).toBe("Add Site");
 
     // The category dialog is mounted only while it is open; focus still finds its way back.
-    await page.getByRole("button", { name: "Expand sidebar" }).click();
     await page.getByRole("button", { name: "Reading options" }).click();
     await page.getByRole("menuitem", { name: "Edit" }).click();
     const editCategory = page.getByRole("dialog", { name: "Edit Category" });

@@ -1,19 +1,20 @@
 import { execSync } from "node:child_process";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../server/testing/testServer.js";
 import { createUser } from "../server/testing/testUsers.js";
 import {
   insertSite,
   insertTopbar,
   insertUncheckedTopbar,
-} from "../server/webapi/webApiFixtures.js";
+} from "../server/testing/webApiFixtures.js";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
 
 // A customer's web site on its own loopback port, embedding the bar the way
 // the embed code tells them to, with page styles that would break a naive bar.
-let server: TestServer;
+let server: AppServer;
 let host: http.Server;
 let hostOrigin: string;
 let browser: Browser;
@@ -30,7 +31,7 @@ ${`<script src="${src}" data-site-id="${siteId}" defer></script>`.repeat(copies)
 
 beforeAll(async () => {
   execSync("node embed/build.mjs");
-  server = await startTestServer();
+  server = await startAppServer({}, { databaseDir: "memory://" });
   host = http.createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://host");
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
@@ -41,9 +42,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
   hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -142,7 +141,10 @@ describe("the embedded bar on a third-party page", () => {
     expect(await page.locator("quillory-topbar img").count()).toBe(0);
     await page.getByRole("button", { name: "Share" }).focus();
     await page.keyboard.press("Tab");
-    await page.waitForTimeout(200);
+    // Whatever the focus change set off has run by the second frame after it.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(await page.evaluate(() => (window as unknown as { xss: number[] }).xss)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

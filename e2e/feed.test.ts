@@ -115,6 +115,10 @@ describe("news and offers feed", () => {
     expect(await harbour.getAttribute("href")).toBe("https://news.example/harbour");
     expect(await harbour.getAttribute("target")).toBe("_blank");
     expect(await harbour.getAttribute("rel")).toBe("noopener noreferrer");
+    // Each item says which site it comes from and when.
+    const harbourRow = page.getByRole("listitem").filter({ has: harbour });
+    await harbourRow.getByText(newsHost, { exact: true }).waitFor();
+    expect(await harbourRow.locator("time").innerText()).toMatch(/2024/);
     await expect
       .poll(() => page.getByRole("tab", { name: /News \(\d+\)/ }).innerText())
       .toBe("News (2)");

@@ -1,38 +1,26 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import os from "node:os";
-import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../server/server";
-import { loadSettings } from "../server/settings";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
   "utf8",
 );
 
-let app: RunningServer;
-let dataDir: string;
+let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-welcome-e2e-"));
-  app = await startServer(loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir }), {
-    databaseDir: "memory://",
-    clientDir: "dist/client",
-  });
-  const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: asRoot ? ["--no-sandbox"] : [],
-  });
+  app = await startAppServer({}, { databaseDir: "memory://" });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openWelcome(options: { colorScheme?: "light" | "dark"; width?: number } = {}) {

@@ -21,6 +21,11 @@ try {
   );
   const rows = Object.values(manifest.counts).reduce((sum, n) => sum + n, 0);
   console.log(`Backed up ${rows} rows at migration ${manifest.migrations.at(-1)} to ${file}`);
+  if (settings.STORAGE_URL) {
+    console.log(
+      `Uploads live in ${settings.STORAGE_URL} and are not in the archive: back that bucket up with the store's own tools (e.g. versioning or replication).`,
+    );
+  }
 } catch (error) {
   if (error instanceof BackupError || error instanceof SettingsError) {
     console.error(error.message);

@@ -1,19 +1,21 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { except } from "hono/combine";
 import { HTTPException } from "hono/http-exception";
-import { registerAccount } from "./account/accountRoutes.js";
-import { registerBackup } from "./backup/backupRoutes.js";
+import { accountApp } from "./account/accountRoutes.js";
+import { backupApp } from "./backup/backupRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
-import { requestAuth } from "./http/requestAuth.js";
+import { apiCors } from "./http/cors.js";
 import { signAnonKey } from "./auth/accessTokens.js";
+import { requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
 import { registerRest } from "./rest/restRoutes.js";
 import { registerStorage } from "./storage/storageRoutes.js";
 import { registerWebApi } from "./webapi/webApiRoutes.js";
-import { registerFunctions, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
+import { FUNCTIONS_ROOT, functionsApp, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -36,24 +38,24 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   });
   app.notFound((c) => c.json({ message: "Not found" }, 404));
 
-  // Uploads and question search have their own, larger caps.
-  app.use("*", async (c, next) => {
-    if (c.req.path.startsWith("/storage/") || c.req.path === SITE_SEARCH_PATH) return next();
-    return bodyLimit({
-      maxSize: 2 * 1024 * 1024,
-      onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
-    })(c, next);
+  const bodyCap = bodyLimit({
+    maxSize: 2 * 1024 * 1024,
+    onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
   });
+  // Uploads and question search have their own, larger caps.
+  app.use("*", except(["/storage/*", SITE_SEARCH_PATH], bodyCap));
+  const cors = apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS);
+  for (const api of ["/rest/*", "/auth/*", "/storage/*", "/functions/*"]) app.use(api, cors);
   app.use("*", requestAuth(deps));
 
   app.get("/health", (c) => c.json({ ok: true }));
-  registerBackup(app, deps);
+  app.route("/admin/v1", backupApp(deps));
   registerAuth(app, deps);
   registerStorage(app, deps);
-  registerAccount(app, deps);
+  app.route("/api/account", accountApp(deps));
   registerRest(app, deps);
   registerWebApi(app, deps);
-  registerFunctions(app, deps);
+  app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
   if (options.clientDir) {
     registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));

@@ -17,7 +17,7 @@ describe("server basics", () => {
       headers: { Authorization: "Bearer not-a-token" },
     });
     expect(badToken.status).toBe(401);
-    expect((await badToken.json()).message).toMatch(/token/i);
+    expect((await badToken.json()).message).toMatch(/token|JWT/i);
   });
 
   it("applies every migration", async () => {

@@ -16,19 +16,20 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(`Quillory is running at ${server.url}`);
-  // Public by design: standard clients send it as their `apikey`.
-  console.log(`Anonymous key: ${await signAnonKey(server.settings.jwtSecret)}`);
   // A terminal's Ctrl-C reaches both the start script and the server, and the script
   // forwards it again: the first signal closes the database, later ones wait for it.
+  const running = server;
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await server.close();
+    await running.close();
     process.exit(0);
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
+  // Public by design: standard clients send it as their `apikey`.
+  console.log(`Anonymous key: ${await signAnonKey(server.settings.jwtSecret)}`);
+  console.log(`Quillory is running at ${server.url}`);
 }
 
 void main();

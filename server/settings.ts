@@ -47,8 +47,31 @@ const schema = z
     // Sign-in, sign-up and recovery requests one client address may make per
     // action in ten minutes (each e-mail address has its own, tighter limit).
     AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(60),
+    // Other sites (comma separated origins) whose pages may call the data,
+    // auth, storage and function APIs from the browser.
+    CORS_ORIGINS: z
+      .string()
+      .default("")
+      .refine(
+        (list) =>
+          list
+            .split(",")
+            .map((entry) => entry.trim().replace(/\/+$/, ""))
+            .every(
+              (entry) => entry === "" || (URL.canParse(entry) && new URL(entry).origin === entry),
+            ),
+        "each entry must be an origin such as https://app.example.com",
+      ),
     // Behind a reverse proxy: take the client address from X-Forwarded-For.
     TRUST_PROXY: flag.default(false),
+    // Uploads in an S3-compatible store (s3://bucket/prefix) instead of DATA_DIR/storage.
+    STORAGE_URL: z
+      .string()
+      .regex(/^s3:\/\/[a-z0-9][a-z0-9.-]*[a-z0-9](\/.*)?$/, "must look like s3://bucket/prefix")
+      .optional(),
+    S3_ENDPOINT: optionalUrl,
+    S3_REGION: z.string().min(1).default("us-east-1"),
+    S3_FORCE_PATH_STYLE: flag.default(false),
     // Who takes the money: the built-in test checkout, or Stripe with signed webhooks.
     PAYMENTS: z.enum(["test", "stripe"]).default("test"),
     // "off" for an instance nobody pays for: no limits, no plans pages.
@@ -80,7 +103,8 @@ const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 /** Settings that start but deserve a line in the log. */
 export function settingsWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
-  const host = new URL(settings.publicOrigin).hostname;
+  if (!settings.PUBLIC_ORIGIN) return warnings;
+  const host = new URL(settings.PUBLIC_ORIGIN).hostname;
   const onLoopback = loopbackHosts.has(host) || host.endsWith(".localhost");
   if (settings.PAYMENTS === "test" && settings.PLANS === "on" && !onLoopback) {
     warnings.push(

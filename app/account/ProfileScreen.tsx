@@ -8,9 +8,7 @@ import { Card, CardContent, CardHeader, CardTitle } from "../ui/Card";
 import { Input, Label } from "../ui/Input";
 import { Spinner } from "../ui/Spinner";
 import { avatarSource, ProfileController } from "./profileController";
-
-const textAreaLook =
-  "w-full rounded-md border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900 placeholder:text-slate-400 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100";
+import { Textarea } from "../ui/Textarea";
 
 /** A public profile at "/profile" (one's own) or "/profile/:id". */
 export default function ProfileScreen() {
@@ -108,10 +106,9 @@ export default function ProfileScreen() {
                 </div>
                 <div className="flex flex-col gap-2">
                   <Label htmlFor="profile-bio">Bio</Label>
-                  <textarea
+                  <Textarea
                     id="profile-bio"
                     rows={4}
-                    className={textAreaLook}
                     value={state.form.bio}
                     onChange={(e) => controller.setForm({ bio: e.target.value })}
                   />

@@ -1,24 +1,16 @@
-import * as Tabs from "@radix-ui/react-tabs";
 import { AlertTriangle, Download, Trash2 } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { useAuth, useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from "../ui/Card";
-import { cn } from "../ui/cn";
 import { Input, Label } from "../ui/Input";
 import { Spinner } from "../ui/Spinner";
 import { AccountApi } from "./accountApi";
 import { DeleteConfirmDialog } from "./DeleteConfirmDialog";
 import { downloadFile } from "./fileDownload";
 import { SettingsController, type SettingsTab } from "./settingsController";
-
-const tabLook = cn(
-  "rounded-md px-3 py-1.5 text-sm font-medium text-slate-600 dark:text-slate-300",
-  "data-[state=active]:bg-white data-[state=active]:text-slate-900 data-[state=active]:shadow-sm",
-  "dark:data-[state=active]:bg-slate-900 dark:data-[state=active]:text-slate-100",
-  "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500",
-);
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 function Field(props: { id: string; label: string; children: ReactNode; required?: boolean }) {
   return (
@@ -63,20 +55,13 @@ export default function SettingsScreen() {
           Manage your account settings and preferences.
         </p>
       </div>
-      <Tabs.Root value={state.tab} onValueChange={(tab) => controller.setTab(tab as SettingsTab)}>
-        <Tabs.List
-          aria-label="Settings sections"
-          className="mb-4 inline-flex gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800"
-        >
-          <Tabs.Trigger value="account" className={tabLook}>
-            Account
-          </Tabs.Trigger>
-          <Tabs.Trigger value="security" className={tabLook}>
-            Security
-          </Tabs.Trigger>
-        </Tabs.List>
+      <Tabs value={state.tab} onValueChange={(tab) => controller.setTab(tab as SettingsTab)}>
+        <TabsList aria-label="Settings sections" className="mb-4">
+          <TabsTrigger value="account">Account</TabsTrigger>
+          <TabsTrigger value="security">Security</TabsTrigger>
+        </TabsList>
 
-        <Tabs.Content value="account" className="flex flex-col gap-6">
+        <TabsContent value="account" className="flex flex-col gap-6">
           <Card>
             <form
               onSubmit={(event) => {
@@ -202,9 +187,9 @@ export default function SettingsScreen() {
               </div>
             </CardContent>
           </Card>
-        </Tabs.Content>
+        </TabsContent>
 
-        <Tabs.Content value="security">
+        <TabsContent value="security">
           <Card>
             <form
               onSubmit={(event) => {
@@ -262,8 +247,8 @@ export default function SettingsScreen() {
               </CardFooter>
             </form>
           </Card>
-        </Tabs.Content>
-      </Tabs.Root>
+        </TabsContent>
+      </Tabs>
 
       <DeleteConfirmDialog
         open={state.dialog === "data"}

@@ -1,3 +1,4 @@
+import { webLink } from "../../shared/webAddress";
 import type { BackendClient } from "../core/backendClient";
 import { isoNow, type Clock } from "../core/clock";
 import { createStore } from "../core/observableStore";
@@ -25,15 +26,9 @@ export interface ProfileDeps {
   userId: string;
 }
 
-/** Only http(s) pictures are drawn; anything else falls back to the person icon. */
+/** Only http(s) pictures, or our own paths, are drawn; anything else falls back to the person icon. */
 export function avatarSource(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url, "http://relative.invalid");
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? url : null;
-  } catch {
-    return null;
-  }
+  return url && webLink(url, "http://relative.invalid") ? url : null;
 }
 
 /** A public profile: anyone's can be read, only one's own edited (username and bio). */

@@ -342,7 +342,7 @@ describe("deleting the account", () => {
       "Your account has been deleted. You will be redirected to the home page.",
     ]);
     expect(services.routes).toEqual(["/"]);
-    expect(await backend.auth.accessToken()).toBeNull();
+    expect((await backend.auth.getSession()).data?.session).toBeNull();
     expect(await storedUser(server, user.id)).toBeUndefined();
     expect(await rowCount("contacts", user.id)).toBe(0);
     expect(await canSignIn(user.email, user.password)).toBe(false);
@@ -360,7 +360,7 @@ describe("deleting the account", () => {
     expect(services.shown).toEqual(["try again later"]);
     expect(services.routes).toEqual([]);
     expect(controller.store.get()).toMatchObject({ dialog: "account", deletingAccount: false });
-    expect(await backend.auth.accessToken()).not.toBeNull();
+    expect((await backend.auth.getSession()).data?.session).not.toBeNull();
     expect(await rowCount("bookmarks", user.id)).toBe(1);
   });
 });

@@ -8,10 +8,11 @@ import { Card, CardContent, CardFooter } from "../ui/Card";
 import { Input } from "../ui/Input";
 import { formatBookmarkDate, filterMembers, type OffersPreference } from "./audienceMembers";
 import { AudienceController } from "./audienceController";
-import { Select, Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
 import { OfferComposerDialog } from "./OfferDialog";
 import { ReachChart } from "./ReachChart";
 import { useBusinessDeps } from "./useBusinessDeps";
+import { Select } from "../ui/Select";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 const allOffers = "all";
 

@@ -5,8 +5,8 @@ import { useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
 import { Card, CardContent, CardFooter, CardHeader, CardTitle } from "../ui/Card";
-import { Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
 import { EmbedCodeController, type EmbedTab } from "./embedCodeController";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 function CodeBlock({ code }: { code: string }) {
   return (

@@ -4,9 +4,11 @@ import { Button } from "../ui/Button";
 import { Dialog } from "../ui/Dialog";
 import { Input } from "../ui/Input";
 import type { BusinessSiteView } from "./businessRecords";
-import { Field, Select, Textarea } from "./controls";
 import type { OfferComposer } from "./offerComposer";
 import type { OfferForm } from "./offerForm";
+import { Field } from "../ui/Field";
+import { Select } from "../ui/Select";
+import { Textarea } from "../ui/Textarea";
 
 interface OfferDialogProps {
   open: boolean;

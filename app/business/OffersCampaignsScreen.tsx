@@ -9,11 +9,12 @@ import { Card } from "../ui/Card";
 import { cn } from "../ui/cn";
 import { Spinner } from "../ui/Spinner";
 import { webLink } from "../../shared/webAddress";
-import { Switch, Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
 import { formatOfferDate } from "./offerForm";
 import { OfferComposerDialog } from "./OfferDialog";
 import { OffersController } from "./offersController";
 import { useBusinessDeps } from "./useBusinessDeps";
+import { Switch } from "../ui/Switch";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 function ActionLink({ offer, className }: { offer: Offer; className?: string }) {
   // Only web addresses leave the app; anything else stays a plain caption.

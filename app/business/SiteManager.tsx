@@ -8,8 +8,9 @@ import { Dialog } from "../ui/Dialog";
 import { Input } from "../ui/Input";
 import type { BusinessSiteView } from "./businessRecords";
 import { sameId } from "./businessRecords";
-import { Field, Textarea } from "./controls";
 import type { SiteManagerController } from "./siteManagerController";
+import { Field } from "../ui/Field";
+import { Textarea } from "../ui/Textarea";
 
 interface SiteManagerProps {
   controller: SiteManagerController;

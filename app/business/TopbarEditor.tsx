@@ -13,8 +13,10 @@ import {
 } from "../../shared/topbar/topbarConfig";
 import type { BusinessDeps } from "./businessDeps";
 import { isUnsaved } from "./businessRecords";
-import { Field, Select, Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
 import { TopbarEditorController } from "./topbarEditorController";
+import { Field } from "../ui/Field";
+import { Select } from "../ui/Select";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 const colourFields = [
   ["backgroundColor", "Background Color"],

@@ -5,13 +5,13 @@ import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
 import { Spinner } from "../ui/Spinner";
 import { TopbarPreview } from "../ui/TopbarPreview";
-import { Tabs, TabsContent, TabsList, TabsTrigger } from "./controls";
 import { EmbedCodePanel } from "./EmbedCodePanel";
 import { SiteManager } from "./SiteManager";
 import { SiteManagerController } from "./siteManagerController";
 import { TopbarEditor } from "./TopbarEditor";
 import { TopbarSettingsController } from "./topbarSettingsController";
 import { useBusinessDeps } from "./useBusinessDeps";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 export const quickTips = [
   "• Use contrasting colors for better visibility",

@@ -5,7 +5,7 @@ import {
   insertBusinessPayment,
   insertSite,
   insertTopbar,
-} from "../../server/webapi/webApiFixtures";
+} from "../../server/testing/webApiFixtures";
 import { nicknameAdjectives } from "./audienceMembers";
 import { AudienceController } from "./audienceController";
 import { signedInBusiness } from "./testing/businessFixture";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { embedScript, htmlTestPage } from "./embedCode";
-import { fileExtension, imageProblem, objectPath } from "./uploads";
+import { fileExtension, objectPath } from "../../shared/storagePaths";
+import { imageProblem } from "./uploads";
 
 describe("embed code", () => {
   it("builds one script element for our origin and the site's public id", () => {

@@ -1,7 +1,7 @@
-import { STORAGE_BUCKET, type Offer, type RowId } from "../core/records";
+import { STORAGE_BUCKET, objectPath } from "../../shared/storagePaths";
+import type { Offer, RowId } from "../core/records";
 import type { BusinessDeps } from "./businessDeps";
 import { offerFormProblem, type OfferForm } from "./offerForm";
-import { objectPath } from "./uploads";
 
 export type SendOutcome = "sent" | "refused" | "invalid" | "failed";
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readOutbox } from "../../server/testing/outbox";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { createUser } from "../../server/testing/testUsers";
-import { insertBusinessPayment, insertSite } from "../../server/webapi/webApiFixtures";
+import { insertBusinessPayment, insertSite } from "../../server/testing/webApiFixtures";
 import { OffersController } from "./offersController";
 import { signedInBusiness } from "./testing/businessFixture";
 

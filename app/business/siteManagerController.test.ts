@@ -4,7 +4,7 @@ import {
   insertBusinessPayment,
   startFakeSite,
   type FakeSite,
-} from "../../server/webapi/webApiFixtures";
+} from "../../server/testing/webApiFixtures";
 import { SiteManagerController } from "./siteManagerController";
 import { TopbarSettingsController } from "./topbarSettingsController";
 import { signedInBusiness } from "./testing/businessFixture";

@@ -1,7 +1,8 @@
 import { createStore, type ObservableStore } from "../core/observableStore";
-import { STORAGE_BUCKET, type Topbar, type TopbarConfig } from "../core/records";
+import { STORAGE_BUCKET, objectPath } from "../../shared/storagePaths";
+import type { Topbar, TopbarConfig } from "../core/records";
 import { noResponse, type BusinessDeps } from "./businessDeps";
-import { imageProblem, objectPath } from "./uploads";
+import { imageProblem } from "./uploads";
 
 export interface TopbarEditorState {
   logoDialogOpen: boolean;

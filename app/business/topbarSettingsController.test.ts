@@ -4,7 +4,7 @@ import {
   insertBusinessPayment,
   insertSite,
   insertTopbar,
-} from "../../server/webapi/webApiFixtures";
+} from "../../server/testing/webApiFixtures";
 import { EmbedCodeController } from "./embedCodeController";
 import { TopbarEditorController } from "./topbarEditorController";
 import { TopbarSettingsController } from "./topbarSettingsController";

@@ -1,19 +1,7 @@
-// Files that the business screens put into the public bucket.
-
-export const bucketName = "mellowfold";
+// Pictures the business screens upload into the public bucket.
 
 /** Largest picture the bucket takes; the service refuses bigger files as well. */
 export const maxImageBytes = 5 * 1024 * 1024;
-
-/** The text after the file name's last dot, or the whole name when it has none. */
-export function fileExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf(".");
-  return dot === -1 ? fileName : fileName.slice(dot + 1);
-}
-
-export function objectPath(folder: "topbar-logos" | "news-offers", fileName: string, uuid: string) {
-  return `${folder}/${uuid}.${fileExtension(fileName)}`;
-}
 
 const imageTypes = ["image/png", "image/jpeg", "image/gif", "image/webp"];
 

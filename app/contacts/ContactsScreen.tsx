@@ -16,7 +16,7 @@ const MAX_IMPORT_BYTES = 1024 * 1024;
 /** The address book at "/contacts". */
 export default function ContactsScreen() {
   const services = useServices();
-  const { user } = useAuth();
+  const { user, isLoading: sessionLoading } = useAuth();
   const { subscription } = useIndividualSubscription();
   const [controller] = useState(
     () =>
@@ -33,9 +33,18 @@ export default function ContactsScreen() {
 
   useEffect(() => {
     controller.open();
-    return () => controller.close();
+    // Leaving the page writes the removals still waiting for their undo window.
+    const leave = () => void controller.flushDeletes();
+    window.addEventListener("pagehide", leave);
+    return () => {
+      window.removeEventListener("pagehide", leave);
+      controller.close();
+    };
   }, [controller]);
-  useEffect(() => controller.setUser(user ? { id: user.id } : null), [controller, user]);
+  // Reads start as soon as the session is known, and again for each new user record.
+  useEffect(() => {
+    if (!sessionLoading) controller.setUser(user ? { id: user.id } : null);
+  }, [controller, user, sessionLoading]);
   useEffect(() => controller.setLimits(subscription), [controller, subscription]);
 
   const shown = visibleContacts(state);
@@ -50,7 +59,7 @@ export default function ContactsScreen() {
       });
       return;
     }
-    await controller.readImportFile(file.name, await file.text());
+    await controller.readImportFile(file.name, new Uint8Array(await file.arrayBuffer()));
   };
 
   return (
@@ -111,7 +120,7 @@ export default function ContactsScreen() {
           contacts={shown}
           viewMode={state.viewMode}
           onEdit={(contact) => controller.startEditContact(contact)}
-          onRemove={(contact) => void controller.removeContact(contact.id)}
+          onRemove={(contact) => controller.removeContact(contact.id)}
         />
       )}
 

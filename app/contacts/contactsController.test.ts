@@ -91,14 +91,14 @@ async function failingWrites(user: TestUser): Promise<BackendClient> {
 }
 
 describe("loading the address book", () => {
-  it("loads 500 ms after the user is known, reading an empty group as Ungrouped", async () => {
+  it("loads as soon as the user is known, with no fixed wait, reading an empty group as Ungrouped", async () => {
     const user = await createUser(server);
     const services = await testServices(server.url, user);
     await services.backend.from("contacts").insert([
       { user_id: user.id, name: "Ann", email: "ann@example.com", group: null },
       { user_id: user.id, name: "Bob", email: "bob@example.com", group: "Work" },
     ]);
-    const { clock, advance } = manualClock();
+    const { clock } = manualClock();
     const controller = new ContactsController({
       backend: services.backend,
       toaster: services.toaster,
@@ -108,9 +108,7 @@ describe("loading the address book", () => {
     });
     expect(controller.state.viewMode).toBe("grid");
     controller.setUser({ id: user.id });
-    advance(499);
-    expect(controller.state.loading).toBe(true);
-    advance(1);
+    // No timer stands between a known session and the read.
     await expect.poll(() => controller.state.loading).toBe(false);
     expect(controller.state.contacts.map((c) => [c.name, c.group])).toEqual([
       ["Ann", "Ungrouped"],
@@ -179,13 +177,24 @@ describe("adding, editing and removing contacts", () => {
     expect(controller.state.editingContact).toBeNull();
     expect(await stored()).toMatchObject([{ name: "Ann Smith", group: "Ungrouped" }]);
 
-    await controller.removeContact(ann.id);
+    controller.removeContact(ann.id);
     expect(controller.state.contacts).toEqual([]);
-    expect(lastToast(services)?.title).toBe("Contact removed");
-    expect(await stored()).toEqual([]);
+    expect(lastToast(services)).toMatchObject({
+      title: "Contact removed",
+      action: { label: "Undo" },
+    });
+    lastToast(services)!.action!.onAction();
+    expect(controller.state.contacts.map((c) => c.name)).toEqual(["Ann Smith"]);
+    await controller.flushDeletes();
+    expect(await stored()).toHaveLength(1);
+
+    controller.removeContact(ann.id);
+    expect(await stored()).toHaveLength(1);
+    controller.close();
+    await expect.poll(stored).toEqual([]);
   });
 
-  it("reports failed writes: the edit dialog stays, a removed contact stays off until the next load", async () => {
+  it("reports failed writes: the edit dialog stays, a contact whose removal failed comes back", async () => {
     const first = await setup();
     await first.services.backend
       .from("contacts")
@@ -213,10 +222,10 @@ describe("adding, editing and removing contacts", () => {
     expect(controller.state.editingContact?.name).toBe("Changed");
     controller.endEditContact();
 
-    await controller.removeContact(ann.id);
-    expect(lastToast(first.services)?.title).toBe("Error removing contact");
+    controller.removeContact(ann.id);
     expect(controller.state.contacts).toEqual([]);
-    await controller.loadContactsAndGroups();
+    await controller.flushDeletes();
+    expect(lastToast(first.services)?.title).toBe("Error removing contact");
     expect(controller.state.contacts.map((c) => c.name)).toEqual(["Ann"]);
     expect(errors).toEqual(["Error modifying contact:", "Error removing contact:"]);
   });
@@ -302,7 +311,7 @@ describe("importing a file", () => {
 
   it("adds every valid row into the chosen group and reports the others", async () => {
     const { controller, services, stored } = await setup();
-    await controller.readImportFile("book.csv", `${csv(2)}\nBroken,not-an-address`);
+    await controller.readImportFile("book.csv", Buffer.from(`${csv(2)}\nBroken,not-an-address`));
     expect(controller.state.importing?.problems).toHaveLength(1);
     controller.setImportGroup("Friends");
     await controller.confirmImport();
@@ -314,7 +323,7 @@ describe("importing a file", () => {
   it("writes nothing when the file would pass the plan's limit", async () => {
     const { controller, services, stored, errors } = await setup();
     // The free plan allows 20 contacts.
-    await controller.readImportFile("big.csv", csv(21));
+    await controller.readImportFile("big.csv", Buffer.from(csv(21)));
     controller.setLimits({ noOfContacts: 20, noOfGroups: 3 });
     await controller.confirmImport();
     expect(controller.state.limitDialog).toMatchObject({ open: true, type: "contacts", count: 0 });

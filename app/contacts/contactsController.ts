@@ -4,13 +4,13 @@ import type { ToastInput, Toaster } from "../core/toaster";
 import type { Clock } from "../core/clock";
 import type { LocalStore } from "../core/localStore";
 import { createStore, type ObservableStore } from "../core/observableStore";
+import { UndoableDeletes } from "../core/undoableDelete";
 import { emailKey, isValidEmail } from "./emailPattern";
 import type { ContactImport } from "./contactImport";
 
 export const UNGROUPED = "Ungrouped";
 export const ALL_GROUPS = "all";
 export const CONTACT_VIEW_MODE_KEY = "contactViewMode";
-export const FIRST_LOAD_DELAY_MS = 500;
 const retryText = "Something went wrong. Please try again.";
 
 export interface ContactFields {
@@ -81,6 +81,8 @@ export function groupBadge(contact: Contact): string | null {
   return contact.group && contact.group !== UNGROUPED ? contact.group : null;
 }
 
+const contactKey = (id: Contact["id"]) => `contact:${String(id)}`;
+
 const emptyFields: ContactFields = { name: "", email: "", group: "" };
 
 /**
@@ -93,8 +95,11 @@ export class ContactsController {
   private limits: ContactLimits | null = null;
   private stopFollowingViewMode: (() => void) | null = null;
   private readonly log: (context: string, error?: unknown) => void;
+  /** Removed contacts, undoable from their toast until written. */
+  private readonly deletes: UndoableDeletes;
 
   constructor(private readonly deps: ContactsDeps) {
+    this.deletes = new UndoableDeletes(deps);
     this.log = deps.log ?? ((context, error) => console.error(context, error));
     this.store = createStore<ContactsState>({
       contacts: [],
@@ -126,18 +131,25 @@ export class ContactsController {
     });
   }
 
+  /** The screen closes: stop following, and write the removals still waiting for their undo window. */
   close(): void {
     this.stopFollowingViewMode?.();
     this.stopFollowingViewMode = null;
+    void this.flushDeletes();
+  }
+
+  /** Writes pending removals now (the page is being left). */
+  flushDeletes(): Promise<void> {
+    return this.deletes.flush();
   }
 
   /**
-   * Each change of the signed-in user loads the book again after a short
-   * delay; a second change within it starts a second load, both run.
+   * The session is known: each change of the signed-in user loads the book
+   * again at once.
    */
   setUser(user: ContactsUser | null): void {
     this.user = user;
-    this.deps.clock.setTimeout(() => void this.loadContactsAndGroups(), FIRST_LOAD_DELAY_MS);
+    void this.loadContactsAndGroups();
   }
 
   setLimits(limits: ContactLimits | null): void {
@@ -154,10 +166,10 @@ export class ContactsController {
       ]);
       const next: Partial<ContactsState> = {};
       if (Array.isArray(contacts.data)) {
-        next.contacts = contacts.data.map((c) => ({
-          ...c,
-          group: c.group ? c.group : UNGROUPED,
-        }));
+        // A removed contact stays off the screen while its undo window is open.
+        next.contacts = contacts.data
+          .filter((c) => !this.deletes.isPending(contactKey(c.id)))
+          .map((c) => ({ ...c, group: c.group ? c.group : UNGROUPED }));
       }
       if (Array.isArray(groups.data)) {
         next.groups = (groups.data as { name: string }[]).map((g) => g.name);
@@ -323,22 +335,41 @@ export class ContactsController {
     });
   }
 
-  /** The contact leaves the screen at once; a failed delete shows again at the next load. */
-  async removeContact(id: Contact["id"]): Promise<void> {
-    this.store.set((s) => ({ contacts: s.contacts.filter((c) => c.id !== id) }));
-    const { error } = await this.deps.backend.from("contacts").delete().eq("id", id);
-    if (error) {
-      this.log("Error removing contact:", error);
-      this.deps.toaster.toast({
-        title: "Error removing contact",
-        description: retryText,
-        variant: "destructive",
-      });
-      return;
-    }
-    this.deps.toaster.toast({
-      title: "Contact removed",
-      description: "The contact has been removed from your list.",
+  /**
+   * The contact leaves the screen at once; its row goes when the toast's undo
+   * window closes. Undo, or a refused delete, puts it back in its place.
+   */
+  removeContact(id: Contact["id"]): void {
+    const before = this.state.contacts;
+    const index = before.findIndex((c) => c.id === id);
+    if (index < 0) return;
+    const contact = before[index];
+    this.store.set({ contacts: before.filter((c) => c.id !== id) });
+    const restore = () => {
+      const current = this.state.contacts;
+      if (current.some((c) => c.id === id)) return;
+      const next = [...current];
+      next.splice(Math.min(index, next.length), 0, contact);
+      this.store.set({ contacts: next });
+    };
+    this.deletes.schedule({
+      key: contactKey(id),
+      toast: {
+        title: "Contact removed",
+        description: "The contact has been removed from your list.",
+      },
+      restore,
+      commit: async () => {
+        const { error } = await this.deps.backend.from("contacts").delete().eq("id", id);
+        if (!error) return;
+        this.log("Error removing contact:", error);
+        restore();
+        this.deps.toaster.toast({
+          title: "Error removing contact",
+          description: retryText,
+          variant: "destructive",
+        });
+      },
     });
   }
 
@@ -437,12 +468,12 @@ export class ContactsController {
   }
 
   /** Reads a chosen file into a preview; nothing is written until it is confirmed. */
-  async readImportFile(fileName: string, text: string): Promise<void> {
+  async readImportFile(fileName: string, bytes: Uint8Array): Promise<void> {
     // The CSV parser loads only when someone imports.
-    const { parseContactFile } = await import("./contactImport");
-    const parsed = parseContactFile(
+    const { readContactFile } = await import("./contactImport");
+    const parsed = readContactFile(
       fileName,
-      text,
+      bytes,
       this.state.contacts.map((c) => c.email),
     );
     const group = this.state.selectedGroup === ALL_GROUPS ? "" : this.state.selectedGroup;

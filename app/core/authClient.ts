@@ -42,6 +42,9 @@ export type AuthEventKind =
   | "USER_UPDATED"
   | "PASSWORD_RECOVERY";
 
+/** A request that carries the signed-in session, refreshing it when the service says it ran out. */
+export type SessionFetch = (url: string, init?: RequestInit) => Promise<Response>;
+
 export type AuthListener = (event: AuthEventKind, session: Session | null) => void;
 
 /** Where the page is: the URL fragment a mailed link or Google sign-in ends with, and leaving. */
@@ -113,6 +116,11 @@ export class AuthClient {
       if (this.listeners.has(listener)) listener("INITIAL_SESSION", this.session);
     });
     return { unsubscribe: () => void this.listeners.delete(listener) };
+  }
+
+  /** The signed-in user's id as known right now, without waiting for start-up. */
+  currentUserId(): string | null {
+    return this.session?.user.id ?? null;
   }
 
   async getSession(): Promise<BackendResult<{ session: Session | null }>> {
@@ -219,37 +227,43 @@ export class AuthClient {
     return ok({ user: user.data });
   }
 
+  /** A request to a path of the service, with the session's bearer token (see `sessionFetch`). */
+  authorizedFetch(path: string, init: RequestInit = {}): Promise<Response> {
+    return this.sessionFetch(`${this.options.baseUrl}${path}`, init);
+  }
+
   /**
-   * A request with the session's bearer token. A 401 gets one refresh and one
-   * retry; when the refresh is refused the session ends (signed out cleanly).
+   * A request to the service with the session's bearer token: the one way
+   * every signed-in request goes, data API and web API alike. A 401 gets one
+   * refresh and one retry; when the refresh is refused the session ends
+   * (signed out cleanly).
    */
-  async authorizedFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  readonly sessionFetch: SessionFetch = async (url, init = {}) => {
     await this.ready;
     if (this.session && this.expiresWithin(this.session, REFRESH_MARGIN_MS / 2)) {
       await this.refresh();
     }
-    const sendWith = (session: Session | null) => this.send(path, init, session?.access_token);
+    const sendWith = (session: Session | null) => this.sendTo(url, init, session?.access_token);
     const used = this.session;
     const response = await sendWith(used);
     if (response.status !== 401 || !used) return response;
     const renewed = this.session !== used ? this.session : await this.refresh(true);
     return renewed ? sendWith(renewed) : response;
-  }
+  };
 
-  /** The access token of the current session, refreshed first when it is about to run out. */
-  async accessToken(): Promise<string | null> {
-    const { data } = await this.getSession();
-    return data?.session?.access_token ?? null;
+  /** A request to a path of the service; see `sendTo`. */
+  private send(path: string, init: RequestInit, accessToken?: string): Promise<Response> {
+    return this.sendTo(`${this.options.baseUrl}${path}`, init, accessToken);
   }
 
   /** A request with the public key, and the given access token (else the public key) as bearer. */
-  private send(path: string, init: RequestInit, accessToken?: string): Promise<Response> {
+  private sendTo(url: string, init: RequestInit, accessToken?: string): Promise<Response> {
     const headers = new Headers(init.headers);
     const { apiKey } = this.options;
     if (apiKey) headers.set("apikey", apiKey);
     const bearer = accessToken ?? apiKey;
     if (bearer) headers.set("Authorization", `Bearer ${bearer}`);
-    return this.options.fetch(`${this.options.baseUrl}${path}`, { ...init, headers });
+    return this.options.fetch(url, { ...init, headers });
   }
 
   private async post(path: string, body: unknown): Promise<BackendResult<unknown>> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { createUser } from "../../server/testing/testUsers";
 import { AuthSession } from "./authSession";
@@ -16,7 +16,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server.close());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the session check that `start` began has ended. */
+const started = (auth: AuthSession) => vi.waitFor(() => expect(auth.state.isLoading).toBe(false));
 
 function session(
   options: { store?: ReturnType<typeof memoryLocalStore>; phoneShell?: PhoneShell } = {},
@@ -62,7 +63,7 @@ describe("AuthSession against the real service", () => {
     const s = session();
     s.auth.start();
     expect(s.auth.state.isLoading).toBe(true);
-    await settle();
+    await started(s.auth);
     expect(s.auth.state).toMatchObject({ user: null, session: null, isLoading: false });
     expect(s.notices).toEqual([]);
     // The start-up event carries no session: cookie "null", START_SESSION without data.
@@ -74,7 +75,7 @@ describe("AuthSession against the real service", () => {
     const user = await createUser(server);
     const s = session();
     s.auth.start();
-    await settle();
+    await started(s.auth);
     s.messages.length = 0;
     await s.auth.signIn(user.email, user.password);
     expect(s.auth.state.user?.id).toBe(user.id);
@@ -85,8 +86,7 @@ describe("AuthSession against the real service", () => {
     expect(JSON.parse(s.cookies.get(SESSION_COOKIE)!).user.id).toBe(user.id);
     expect(s.listened).toEqual([]);
     s.clock.advance(0);
-    await settle();
-    expect(s.listened).toEqual([`first ${user.id}`, `second ${user.id}`]);
+    await vi.waitFor(() => expect(s.listened).toEqual([`first ${user.id}`, `second ${user.id}`]));
   });
 
   it("a stored session survives a restart; sign-out clears everything and goes to /auth", async () => {
@@ -97,7 +97,7 @@ describe("AuthSession against the real service", () => {
 
     const again = session({ store: first.store });
     again.auth.start();
-    await settle();
+    await started(again.auth);
     expect(again.auth.state.user?.email).toBe(user.email);
     expect(again.notices).toEqual([]);
 
@@ -114,7 +114,7 @@ describe("AuthSession against the real service", () => {
     const user = await createUser(server);
     const s = session();
     s.auth.start();
-    await settle();
+    await started(s.auth);
     await expect(s.auth.signIn(user.email, "not the password")).rejects.toMatchObject({
       message: "Invalid login credentials",
     });
@@ -125,7 +125,7 @@ describe("AuthSession against the real service", () => {
   it("sign-up with a session goes to / and reports the sign-in", async () => {
     const s = session();
     s.auth.start();
-    await settle();
+    await started(s.auth);
     await s.auth.signUp(`new-${Date.now()}@example.test`, "secret123", "Newbie");
     expect(s.routes).toEqual(["/"]);
     expect(s.notices).toEqual(["success: Successfully signed in"]);
@@ -151,7 +151,7 @@ describe("AuthSession against the real service", () => {
       origin: s.config.origin,
     });
     failing.start();
-    await settle();
+    await started(failing);
     expect(s.notices).toEqual(["Error checking authentication session"]);
     expect(failing.state).toMatchObject({ user: null, isLoading: false });
   });

@@ -3,11 +3,13 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { createUser, type TestUser } from "../../server/testing/testUsers";
 import type { AuthEventKind } from "./authClient";
 import { SESSION_STORAGE_KEY } from "./authClient";
+import { createAppConfig } from "./appConfig";
 import { BackendClient } from "./backendClient";
 import type { FetchLike } from "./backendResult";
 import { systemClock } from "./clock";
 import { memoryLocalStore } from "./localStore";
 import type { Contact } from "./records";
+import { WebApi } from "./webApi";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -81,6 +83,36 @@ describe("data API operations", () => {
     expect(bad.data).toBeNull();
     expect(bad.error).toMatchObject({ status: 400 });
     expect(bad.error?.message).toBeTruthy();
+  });
+});
+
+describe("single-row writes", () => {
+  it("change nothing when the filter matches two rows", async () => {
+    const user = await createUser(server);
+    const { backend } = await signedIn(user);
+    const contacts = backend.from<Contact>("contacts");
+    await contacts.insert([
+      { user_id: user.id, name: "Twin", email: "one@example.test" },
+      { user_id: user.id, name: "Twin", email: "two@example.test" },
+    ]);
+    const names = async () =>
+      (await contacts.select("name").eq("user_id", user.id).order("email")).data?.map(
+        (c) => c.name,
+      );
+
+    const updated = await contacts.update({ name: "Changed" }).eq("name", "Twin").single();
+    expect(updated.data).toBeNull();
+    expect(updated.error).toMatchObject({ code: "PGRST116", status: 406 });
+    expect(await names()).toEqual(["Twin", "Twin"]);
+
+    const removed = await contacts.delete().eq("name", "Twin").maybeSingle();
+    expect(removed.error).toMatchObject({ code: "PGRST116" });
+    expect(await names()).toEqual(["Twin", "Twin"]);
+
+    const none = await contacts.update({ name: "Ghost" }).eq("name", "Nobody").maybeSingle();
+    expect(none).toEqual({ data: null, error: null });
+    const one = await contacts.update({ name: "Solo" }).eq("email", "one@example.test").single();
+    expect(one.data).toMatchObject({ name: "Solo", email: "one@example.test" });
   });
 });
 
@@ -160,6 +192,29 @@ describe("the session", () => {
     expect(events).toContain("SIGNED_OUT");
     expect(store.getItem(SESSION_STORAGE_KEY)).toBeNull();
     expect((await backend.auth.getSession()).data?.session).toBeNull();
+  });
+
+  it("a web API request whose token was refused refreshes the session once and retries", async () => {
+    const user = await createUser(server);
+    const { store } = await signedIn(user);
+    const stored = JSON.parse(store.getItem(SESSION_STORAGE_KEY)!);
+    store.setItem(SESSION_STORAGE_KEY, JSON.stringify({ ...stored, access_token: "not-a-token" }));
+    const sent: string[] = [];
+    const backend = new BackendClient({
+      baseUrl: server.url,
+      store,
+      clock: systemClock,
+      fetch: (input, init) => {
+        sent.push(new URL(String(input)).pathname);
+        return globalThis.fetch(input, init);
+      },
+    });
+    const webApi = new WebApi(createAppConfig(server.url), backend.auth.sessionFetch);
+    const stats = await webApi.topbarStats();
+    expect(stats.error).toBeNull();
+    expect(stats.data?.sites).toEqual([]);
+    expect(sent).toEqual(["/api/topbar-stats", "/auth/v1/token", "/api/topbar-stats"]);
+    expect(JSON.parse(store.getItem(SESSION_STORAGE_KEY)!).access_token).not.toBe("not-a-token");
   });
 
   it("takes the session from a recovery link's fragment and clears it from the address", async () => {

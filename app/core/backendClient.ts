@@ -1,3 +1,4 @@
+import { objectUrlPath } from "../../shared/storagePaths";
 import { AuthClient, type PageLocation } from "./authClient";
 import {
   errorFromResponse,
@@ -10,6 +11,7 @@ import {
 } from "./backendResult";
 import type { Clock } from "./clock";
 import type { LocalStore } from "./localStore";
+import type { OfflineReads } from "./offlineReads";
 import { TableRef } from "./restQuery";
 
 export interface BackendClientOptions {
@@ -22,6 +24,8 @@ export interface BackendClientOptions {
   clock: Clock;
   /** The page's address; omitted outside a browser. */
   location?: PageLocation;
+  /** Keeps data reads on the device for offline use; omitted outside a browser. */
+  offlineReads?: OfflineReads;
 }
 
 /** One public bucket's files. */
@@ -30,8 +34,6 @@ export interface BucketRef {
   /** Formed without a call. */
   getPublicUrl(path: string): { data: { publicUrl: string } };
 }
-
-const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
 
 /** The client of the service that keeps all data: tables, auth, files and server functions. */
 export class BackendClient {
@@ -67,26 +69,23 @@ export class BackendClient {
 
   /** A table or view of the data API. */
   from<Row = Record<string, unknown>>(table: string): TableRef<Row> {
-    return new TableRef<Row>((path, init) => this.auth.authorizedFetch(path, init), table);
+    const send = (path: string, init?: RequestInit) => this.auth.authorizedFetch(path, init);
+    return new TableRef<Row>(this.options.offlineReads?.wrap(send) ?? send, table);
   }
 
   private bucket(bucket: string): BucketRef {
-    const base = `/storage/v1/object`;
     return {
       upload: async (path, file) => {
-        const answer = await this.call(
-          `${base}/${encodeURIComponent(bucket)}/${encodePath(path)}`,
-          {
-            method: "POST",
-            headers: { "Content-Type": file.type || "application/octet-stream" },
-            body: file,
-          },
-        );
+        const answer = await this.call(objectUrlPath("upload", path, bucket), {
+          method: "POST",
+          headers: { "Content-Type": file.type || "application/octet-stream" },
+          body: file,
+        });
         return answer.error ? answer : ok({ path });
       },
       getPublicUrl: (path) => ({
         data: {
-          publicUrl: `${this.options.baseUrl}${base}/public/${encodeURIComponent(bucket)}/${encodePath(path)}`,
+          publicUrl: `${this.options.baseUrl}${objectUrlPath("public", path, bucket)}`,
         },
       }),
     };

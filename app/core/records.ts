@@ -249,6 +249,3 @@ export interface LimitInfo {
   canAddSites: boolean;
   canAddCategories: boolean;
 }
-
-/** The public file bucket; topbar logos and offer pictures live there. */
-export const STORAGE_BUCKET = "mellowfold";

@@ -15,6 +15,8 @@ type Scalar = string | number | boolean | null;
 type Method = "GET" | "POST" | "PATCH" | "DELETE";
 type Shape = "many" | "single" | "maybeSingle";
 
+const objectMediaType = "application/vnd.pgrst.object+json";
+
 // Values inside in.(…) need quotes when they hold the list's own punctuation.
 function listValue(value: Scalar): string {
   const text = String(value);
@@ -71,6 +73,12 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
     return this;
   }
 
+  /** A query parameter of the grammar that has no method of its own. */
+  param(key: string, value: string): this {
+    this.params.push([key, value]);
+    return this;
+  }
+
   limit(count: number): this {
     this.params.push(["limit", String(count)]);
     return this;
@@ -105,10 +113,15 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
     const query = new URLSearchParams(this.params);
     if (this.orders.length) query.set("order", this.orders.join(","));
     const isWrite = this.method !== "GET";
+    // A write meant for one row asks the service for one object, so a filter
+    // that matches several rows is refused and changes nothing.
+    const singleWrite = isWrite && this.shape !== "many";
     if (isWrite && this.returning !== null) query.set("select", this.returning);
-    const wantsRows = !isWrite || this.returning !== null;
+    const wantsRows = !isWrite || this.returning !== null || singleWrite;
     const prefer = [...this.prefer, wantsRows ? "return=representation" : "return=minimal"];
-    const headers: Record<string, string> = { Accept: "application/json" };
+    const headers: Record<string, string> = {
+      Accept: singleWrite ? objectMediaType : "application/json",
+    };
     if (isWrite) {
       headers.Prefer = prefer.join(",");
       headers["Content-Type"] = "application/json";
@@ -124,10 +137,22 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
     } catch (error) {
       return fail(networkError(error));
     }
-    if (!response.ok) return fail(await errorFromResponse(response));
+    if (!response.ok) {
+      const error = await errorFromResponse(response);
+      // No row matched, so nothing was written.
+      if (singleWrite && this.shape === "maybeSingle" && /\b0 rows\b/.test(error.details ?? "")) {
+        return ok(null as Result);
+      }
+      return fail(error);
+    }
     const read = await readJson(response);
     if (read.error) return read;
     if (!wantsRows) return ok(null as Result);
+    if (singleWrite) {
+      return read.data !== null && typeof read.data === "object" && !Array.isArray(read.data)
+        ? ok(read.data as Result)
+        : fail(malformedAnswer(response.status));
+    }
     return this.shaped(read.data, response.status);
   }
 
@@ -167,11 +192,15 @@ export class TableRef<Row> {
     return new RestQuery<Row, null>(this.send, this.table, "POST", rows);
   }
 
-  /** Insert, or merge into the row with the same id. */
-  upsert(rows: Partial<Row> | Partial<Row>[]): RestQuery<Row, null> {
-    return new RestQuery<Row, null>(this.send, this.table, "POST", rows, [
+  /** Insert, or merge into the row with the same id (or the same values of `onConflict`'s columns). */
+  upsert(
+    rows: Partial<Row> | Partial<Row>[],
+    options: { onConflict?: string } = {},
+  ): RestQuery<Row, null> {
+    const query = new RestQuery<Row, null>(this.send, this.table, "POST", rows, [
       "resolution=merge-duplicates",
     ]);
+    return options.onConflict ? query.param("on_conflict", options.onConflict) : query;
   }
 
   update(fields: Partial<Row>): RestQuery<Row, null> {

@@ -11,6 +11,7 @@ import {
   type ExtensionBridge,
 } from "./extensionBridge";
 import { browserLocalStore, type LocalStore } from "./localStore";
+import { indexedDbAnswers, memoryAnswers, OfflineReads } from "./offlineReads";
 import type { Navigate } from "./navigation";
 import { webPhoneShell, type PhoneShell } from "./phoneShell";
 import { ToasterStore } from "./toaster";
@@ -29,26 +30,38 @@ export interface Services {
   phoneShell: PhoneShell;
   authSession: AuthSession;
   navigate: Navigate;
+  offline: OfflineReads;
 }
 
 /** The browser's services; `navigate` is the router's, handed in once it exists. */
 export function createBrowserServices(config: AppConfig, navigate: Navigate): Services {
   const clock = systemClock;
   const localStore = browserLocalStore();
-  const backend = new BackendClient({
+  const offline = new OfflineReads(
+    typeof indexedDB === "undefined" ? memoryAnswers() : indexedDbAnswers(),
+    () => backend.auth.currentUserId(),
+    () => navigator.onLine,
+  );
+  const backend: BackendClient = new BackendClient({
     baseUrl: config.backendUrl,
     apiKey: config.backendKey || undefined,
     store: localStore,
     clock,
     location: browserPageLocation,
+    offlineReads: offline,
   });
+  // What this device saved belongs to whoever was signed in; it goes when they sign out.
+  backend.auth.onAuthStateChange((event) => {
+    if (event === "SIGNED_OUT") void offline.forget();
+  });
+  window.addEventListener("online", () => offline.markOnline());
   const toaster = new ToasterStore(clock);
   const bridge = new BrowserExtensionBridge(config, documentCookieJar(), postToOwnWindow);
   const phoneShell = webPhoneShell;
   return {
     config,
     backend,
-    webApi: new WebApi(config, () => backend.auth.accessToken()),
+    webApi: new WebApi(config, backend.auth.sessionFetch),
     toaster,
     bridge,
     clock,
@@ -65,5 +78,6 @@ export function createBrowserServices(config: AppConfig, navigate: Navigate): Se
       origin: config.origin,
     }),
     navigate,
+    offline,
   };
 }

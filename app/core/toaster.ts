@@ -4,10 +4,17 @@ import { createStore, type ObservableStore } from "./observableStore";
 export type ToastVariant = "default" | "destructive";
 export type NoticeKind = "success" | "error" | "info";
 
+export interface ToastAction {
+  label: string;
+  onAction: () => void;
+}
+
 export interface ToastInput {
   title: string;
   description?: string;
   variant?: ToastVariant;
+  /** One button in the toast (such as "Undo"); pressing it also dismisses the toast. */
+  action?: ToastAction;
 }
 
 /** The two notification surfaces: a Toast (title, description, variant) and a one-line Notice. */
@@ -25,6 +32,7 @@ export interface ToastItem {
   title: string;
   description?: string;
   variant: ToastVariant;
+  action?: ToastAction;
 }
 
 export interface NoticeItem {

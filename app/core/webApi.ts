@@ -1,4 +1,5 @@
 import type { AppConfig } from "./appConfig";
+import type { SessionFetch } from "./authClient";
 import {
   errorFromResponse,
   fail,
@@ -7,7 +8,6 @@ import {
   ok,
   readJson,
   type BackendResult,
-  type FetchLike,
 } from "./backendResult";
 import type { PlanType, RowId } from "./records";
 
@@ -39,12 +39,15 @@ export interface CancelAnswer {
   message?: string;
 }
 
-/** The service's own web API at API_BASE; every request carries the session's bearer token. */
+/**
+ * The service's own web API at API_BASE. Requests go through the session's
+ * fetch, so they carry its bearer token and survive its refresh like data-API
+ * requests do.
+ */
 export class WebApi {
   constructor(
     private readonly config: AppConfig,
-    private readonly accessToken: () => Promise<string | null>,
-    private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init),
+    private readonly sessionFetch: SessionFetch,
   ) {}
 
   verifyBusiness(verificationUid: string): Promise<BackendResult<VerifyAnswer>> {
@@ -97,12 +100,10 @@ export class WebApi {
     body: unknown,
   ): Promise<BackendResult<Response>> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    const token = await this.accessToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers["Content-Type"] = "application/json";
     try {
       return ok(
-        await this.fetchImpl(`${this.config.API_BASE}${path}`, {
+        await this.sessionFetch(`${this.config.API_BASE}${path}`, {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,10 +1,11 @@
-import * as Select from "@radix-ui/react-select";
-import * as Switch from "@radix-ui/react-switch";
-import { Check, ChevronDown, Loader2 } from "lucide-react";
+import { Loader2 } from "lucide-react";
 import { useMemo } from "react";
 import { Button } from "../ui/Button";
 import { Dialog } from "../ui/Dialog";
 import { Input, Label } from "../ui/Input";
+import { Select } from "../ui/Select";
+import { Switch } from "../ui/Switch";
+import { Textarea } from "../ui/Textarea";
 import { findSavedAddress } from "./addressMatching";
 import type { BookmarkCollections } from "./bookmarkCollections";
 import { addDialogCategoryOptions } from "./categoryOrder";
@@ -98,7 +99,7 @@ export function AddBookmarkDialog({
         </div>
         <div className="relative grid gap-2">
           <Label htmlFor="new-bookmark-description">Description (Optional)</Label>
-          <textarea
+          <Textarea
             id="new-bookmark-description"
             rows={3}
             maxLength={MAX_DESCRIPTION_LENGTH}
@@ -110,7 +111,6 @@ export function AddBookmarkDialog({
             }
             value={state.newBookmarkDescription}
             onChange={(event) => store.set({ newBookmarkDescription: event.target.value })}
-            className="w-full rounded-md border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 disabled:opacity-50 dark:border-slate-600 dark:bg-slate-900"
           />
           {state.isFetchingDescription && (
             <div className="absolute inset-x-0 bottom-0 top-6 flex items-center justify-center gap-2 rounded-md bg-white/70 text-sm dark:bg-slate-900/70">
@@ -127,46 +127,17 @@ export function AddBookmarkDialog({
         </div>
         <div className="grid gap-2">
           <Label id="new-bookmark-category-label">Category</Label>
-          <Select.Root
+          <Select
+            labelledBy="new-bookmark-category-label"
             value={selected || undefined}
             onValueChange={(value) => store.set({ newBookmarkCategory: value })}
-          >
-            <Select.Trigger
-              aria-labelledby="new-bookmark-category-label"
-              className="flex h-10 items-center justify-between rounded-md border border-slate-300 bg-white px-3 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:border-slate-600 dark:bg-slate-900"
-            >
-              <Select.Value
-                placeholder={
-                  state.selectedCategory === "all"
-                    ? "Select a category (optional)"
-                    : state.selectedCategory
-                }
-              />
-              <ChevronDown className="h-4 w-4" aria-hidden />
-            </Select.Trigger>
-            <Select.Portal>
-              <Select.Content
-                position="popper"
-                sideOffset={4}
-                className="z-[60] max-h-72 min-w-[var(--radix-select-trigger-width)] overflow-auto rounded-md border border-slate-200 bg-white p-1 shadow-lg dark:border-slate-700 dark:bg-slate-900"
-              >
-                <Select.Viewport>
-                  {options.map((option) => (
-                    <Select.Item
-                      key={option.value}
-                      value={option.value}
-                      className="flex cursor-pointer select-none items-center gap-2 rounded-sm px-2 py-1.5 text-sm outline-none data-[highlighted]:bg-slate-100 dark:data-[highlighted]:bg-slate-800"
-                    >
-                      <Select.ItemText>{option.label}</Select.ItemText>
-                      <Select.ItemIndicator className="ml-auto">
-                        <Check className="h-4 w-4" aria-hidden />
-                      </Select.ItemIndicator>
-                    </Select.Item>
-                  ))}
-                </Select.Viewport>
-              </Select.Content>
-            </Select.Portal>
-          </Select.Root>
+            placeholder={
+              state.selectedCategory === "all"
+                ? "Select a category (optional)"
+                : state.selectedCategory
+            }
+            options={options}
+          />
         </div>
         <div className="flex items-center justify-between gap-4">
           <div>
@@ -175,14 +146,11 @@ export function AddBookmarkDialog({
               Get RSS feed updates and campaign offers from this site
             </p>
           </div>
-          <Switch.Root
+          <Switch
             id="new-bookmark-offers"
             checked={state.newBookmarkReceiveOffers}
             onCheckedChange={(on) => store.set({ newBookmarkReceiveOffers: on })}
-            className="relative h-6 w-11 shrink-0 rounded-full bg-slate-300 transition-colors data-[state=checked]:bg-indigo-600 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:bg-slate-600"
-          >
-            <Switch.Thumb className="block h-5 w-5 translate-x-0.5 rounded-full bg-white shadow transition-transform data-[state=checked]:translate-x-[22px]" />
-          </Switch.Root>
+          />
         </div>
         <div className="flex justify-end gap-2">
           <Button variant="outline" onClick={cancel}>

@@ -1,14 +1,15 @@
 import { Button } from "../ui/Button";
 import { Dialog } from "../ui/Dialog";
 import { Input, Label } from "../ui/Input";
+import { Textarea } from "../ui/Textarea";
 import type { BookmarkCollections } from "./bookmarkCollections";
-import type { RankedSite, Site } from "./bookmarkRecords";
+import { UNCATEGORIZED, type RankedSite, type Site } from "./bookmarkRecords";
 import type { DashboardState, DashboardStore } from "./dashboardState";
 import { MAX_ADDRESS_LENGTH } from "../../shared/webAddress";
-import { MAX_DESCRIPTION_LENGTH } from "./siteAddress";
+import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH } from "./siteAddress";
 import { Emoji } from "../ui/Emoji";
 
-/** "Edit Bookmark": the address and description of one site. */
+/** "Edit Bookmark": the name, address, description and category of one site. */
 export function EditBookmarkDialog({
   state,
   store,
@@ -18,6 +19,10 @@ export function EditBookmarkDialog({
   store: DashboardStore;
   collections: BookmarkCollections;
 }) {
+  const categoryNames = [UNCATEGORIZED, ...state.categories.map((c) => c.name)];
+  if (state.editCategory && !categoryNames.includes(state.editCategory)) {
+    categoryNames.push(state.editCategory);
+  }
   return (
     <Dialog
       open={state.editDialogOpen}
@@ -31,6 +36,16 @@ export function EditBookmarkDialog({
           void collections.updateBookmark();
         }}
       >
+        <div className="grid gap-2">
+          <Label htmlFor="edit-bookmark-title">Name</Label>
+          <Input
+            id="edit-bookmark-title"
+            maxLength={MAX_TITLE_LENGTH}
+            placeholder="The site's name"
+            value={state.editTitle}
+            onChange={(event) => store.set({ editTitle: event.target.value })}
+          />
+        </div>
         <div className="grid gap-2">
           <Label htmlFor="edit-bookmark-url">Website URL</Label>
           <Input
@@ -47,18 +62,32 @@ export function EditBookmarkDialog({
         </div>
         <div className="grid gap-2">
           <Label htmlFor="edit-bookmark-description">Description (Optional)</Label>
-          <textarea
+          <Textarea
             id="edit-bookmark-description"
             rows={3}
             maxLength={MAX_DESCRIPTION_LENGTH}
             placeholder="Add a description for this bookmark..."
             value={state.editDescription}
             onChange={(event) => store.set({ editDescription: event.target.value })}
-            className="w-full rounded-md border border-slate-300 bg-white px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:border-slate-600 dark:bg-slate-900"
           />
           <p className="text-xs text-slate-500 dark:text-slate-400">
             Update the description for this bookmark
           </p>
+        </div>
+        <div className="grid gap-2">
+          <Label htmlFor="edit-bookmark-category">Category</Label>
+          <select
+            id="edit-bookmark-category"
+            value={state.editCategory || UNCATEGORIZED}
+            onChange={(event) => store.set({ editCategory: event.target.value })}
+            className="h-10 w-full rounded-md border border-slate-300 bg-white px-3 text-sm dark:border-slate-600 dark:bg-slate-900"
+          >
+            {categoryNames.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
         </div>
         <div className="flex justify-end gap-2">
           <Button variant="outline" onClick={() => collections.closeEdit(true)}>

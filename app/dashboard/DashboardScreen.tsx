@@ -1,7 +1,7 @@
 import { CloudOff, Download, FileUp, Heart, Share2, Star, Upload } from "lucide-react";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
-import { useAuth, useServices } from "../core/servicesContext";
+import { useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { LimitDialog } from "../plans/limitDialog";
 import { useIndividualSubscription } from "../plans/subscriptionProvider";
@@ -11,6 +11,7 @@ import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
 import { AddBookmarkDialog } from "./AddBookmarkDialog";
 import { BookmarkCollections } from "./bookmarkCollections";
+import { BookmarkImportReport } from "./BookmarkImportReport";
 import { AddCategoryDialog } from "./CategoryDialogs";
 import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
 import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
@@ -26,7 +27,7 @@ import { ShareSiteDialog } from "./ShareSiteDialog";
 import { parseWebAddress, webLink } from "../../shared/webAddress";
 import { copyAddress, visitAddress } from "./siteAddress";
 import type { SiteActions } from "./SiteMenus";
-import { visibleSites } from "./siteFilters";
+import { isSiteSortOrder, visibleSites } from "./siteFilters";
 import { SiteViews } from "./SiteViews";
 
 const noop = () => {};
@@ -39,12 +40,13 @@ function isTyping(target: EventTarget | null): boolean {
 /** The favourites dashboard: search, categories, the sites in one of three views, and their dialogs. */
 export default function DashboardScreen() {
   const services = useServices();
-  const { user } = useAuth();
   const { subscription } = useIndividualSubscription();
   const { isMobile } = useMobileWidthDetector();
   const [searchParams, setSearchParams] = useSearchParams();
-  const userRef = useRef<SignedInUser | null>(null);
-  userRef.current = user?.id && user.email ? { id: user.id, email: user.email } : null;
+  const currentUser = useCallback((): SignedInUser | null => {
+    const signedIn = services.authSession.state.user;
+    return signedIn?.id && signedIn.email ? { id: signedIn.id, email: signedIn.email } : null;
+  }, [services.authSession]);
 
   const [parts] = useState(() => {
     const store = createDashboardStore();
@@ -55,7 +57,7 @@ export default function DashboardScreen() {
       clock: services.clock,
       localStore: services.localStore,
       config: services.config,
-      currentUser: () => userRef.current,
+      currentUser,
       openExternal: (url) => {
         const safe = webLink(url);
         if (safe) window.open(safe, "_blank", "noopener,noreferrer");
@@ -80,13 +82,26 @@ export default function DashboardScreen() {
   const [collapsed, setCollapsed] = useState(false);
   const [sharing, setSharing] = useState<Site | null>(null);
   const [describing, setDescribing] = useState<Site | RankedSite | null>(null);
-  const sidebarDisplay = prefs.categoriesDisplayMode === "sidebar";
+  // A phone has no room for the sidebar: it gets the category strip whatever is stored.
+  const sidebarDisplay = prefs.categoriesDisplayMode === "sidebar" && !isMobile;
 
   useEffect(() => display.follow(), [display]);
   useEffect(() => collections.followUsage(), [collections]);
-  useEffect(() => () => collections.dispose(), [collections]);
-  // The first load 500 ms after opening, and again after each change of the user record.
-  useEffect(() => collections.scheduleLoad(), [collections, user]);
+  useEffect(() => search.follow(), [search]);
+  useEffect(() => {
+    // Leaving the page writes the deletes still waiting for their undo window.
+    const leave = () => void collections.deletes.flush();
+    window.addEventListener("pagehide", leave);
+    return () => {
+      window.removeEventListener("pagehide", leave);
+      collections.dispose();
+    };
+  }, [collections]);
+  // Reads start as soon as the session is known, and again after each change of the user record.
+  useEffect(
+    () => collections.followSession(services.authSession.store),
+    [collections, services.authSession],
+  );
   useEffect(() => {
     store.set({
       plan: subscription
@@ -94,9 +109,6 @@ export default function DashboardScreen() {
         : null,
     });
   }, [store, subscription]);
-  useEffect(() => {
-    if (isMobile && sidebarDisplay) setCollapsed(true);
-  }, [isMobile, sidebarDisplay]);
 
   // "/favourites?add=<address>" (the bar's bookmark button) opens the add dialog pre-filled.
   useEffect(() => {
@@ -159,6 +171,8 @@ export default function DashboardScreen() {
         aiMode,
         aiResultsShown,
         aiResults,
+        sortOrder: prefs.sortOrder,
+        textOf: (site) => search.index.textOf(site),
       }),
     [
       ownBookmarks,
@@ -170,10 +184,23 @@ export default function DashboardScreen() {
       aiMode,
       aiResultsShown,
       aiResults,
+      prefs.sortOrder,
+      search,
     ],
   );
-  const counts = useMemo(() => countByCategory(state.ownBookmarks), [state.ownBookmarks]);
+  const counts = useMemo(
+    () => countByCategory(ownBookmarks, dailyBookmarks),
+    [ownBookmarks, dailyBookmarks],
+  );
   const lastUsed = services.localStore.getItem("lastUsedCategory");
+  // A new query, tab, category, order or set of question results starts the list at the top.
+  const scrollKey = JSON.stringify([
+    searchText,
+    activeFilter,
+    selectedCategory,
+    prefs.sortOrder,
+    aiResultsShown ? aiResults.map((site) => site.id) : null,
+  ]);
 
   const { toaster } = services;
   const actions = useMemo<SiteActions>(
@@ -261,6 +288,7 @@ export default function DashboardScreen() {
       translucentActions={isMobile || prefs.hasCustomBackground}
       categories={state.categories}
       actions={actions}
+      scrollKey={scrollKey}
     />
   ) : state.loadFailed ? (
     // An empty list after a failed read is not an empty account: say so rather than
@@ -306,7 +334,7 @@ export default function DashboardScreen() {
   );
 
   return (
-    <div className="mx-auto max-w-7xl px-4 pb-8">
+    <div id="main-content" tabIndex={-1} className="mx-auto max-w-7xl px-4 pb-8 outline-none">
       {/* One sticky band for the search field and the file menu, so it stays whole over a
           background photo and sticks as one while the page scrolls. */}
       <div className="sticky top-16 z-30 -mx-4 flex items-start gap-2 bg-white/80 px-4 backdrop-blur dark:bg-slate-950/80">
@@ -319,7 +347,22 @@ export default function DashboardScreen() {
             onAddSite={() => void collections.startAddFromSearch()}
           />
         </div>
-        <div className="py-3">
+        <div className="flex items-center gap-2 py-3">
+          <label className="sr-only" htmlFor="site-sort-order">
+            Sort sites
+          </label>
+          <select
+            id="site-sort-order"
+            value={prefs.sortOrder}
+            onChange={(event) => {
+              if (isSiteSortOrder(event.target.value)) display.setSortOrder(event.target.value);
+            }}
+            className="h-11 rounded-md border border-slate-300 bg-white px-2 text-sm dark:border-slate-700 dark:bg-slate-900"
+          >
+            <option value="newest">Newest first</option>
+            <option value="oldest">Oldest first</option>
+            <option value="name">Name A–Z</option>
+          </select>
           <MenuRoot>
             <MenuTrigger asChild>
               <Button
@@ -350,7 +393,7 @@ export default function DashboardScreen() {
             onChange={async (event) => {
               const file = event.target.files?.[0];
               event.target.value = "";
-              if (file) await transfer.importFile(await file.text());
+              if (file) await transfer.importFile(new Uint8Array(await file.arrayBuffer()));
             }}
           />
         </div>
@@ -390,11 +433,16 @@ export default function DashboardScreen() {
       />
       <EditBookmarkDialog state={state} store={store} collections={collections} />
       <DescriptionDialog site={describing} onClose={() => setDescribing(null)} />
+      <BookmarkImportReport
+        progress={state.importProgress}
+        report={state.importReport}
+        onClose={() => transfer.dismissReport()}
+      />
       <ShareSiteDialog
         open={sharing !== null}
         onOpenChange={(open) => !open && setSharing(null)}
         site={sharing}
-        currentUser={() => userRef.current}
+        currentUser={currentUser}
       />
       <LimitDialog
         isOpen={state.limitDialog.open}

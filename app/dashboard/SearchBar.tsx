@@ -1,9 +1,9 @@
-import * as Switch from "@radix-ui/react-switch";
 import { Globe, Info, Loader2, Plus, Search, Sparkles } from "lucide-react";
 import { useState, type RefObject } from "react";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
 import { Dialog } from "../ui/Dialog";
+import { Switch } from "../ui/Switch";
 import type { DashboardState } from "./dashboardState";
 import type { DashboardSearch } from "./dashboardSearch";
 import { sitesWord } from "./siteFilters";
@@ -66,7 +66,10 @@ export function SearchBar({ state, search, onAddSite, isMobile, inputRef }: Sear
 
   const aiControls = (
     <div className="flex items-center gap-2">
-      {!isMobile && <span className="hidden text-sm md:inline">AI Mode</span>}
+      {/* The label stays visible at every width: a bare switch tells a phone user nothing. */}
+      <label htmlFor="ai-mode-switch" className="text-sm">
+        {isMobile ? "AI" : "AI Mode"}
+      </label>
       <Button
         variant="ghost"
         size="icon"
@@ -76,14 +79,13 @@ export function SearchBar({ state, search, onAddSite, isMobile, inputRef }: Sear
       >
         <Info className="h-4 w-4" />
       </Button>
-      <Switch.Root
-        aria-label="AI Mode"
+      <Switch
+        id="ai-mode-switch"
+        label="AI Mode"
+        tone="emerald"
         checked={state.aiMode}
         onCheckedChange={(on) => search.setAiMode(on)}
-        className="relative h-6 w-11 shrink-0 rounded-full bg-slate-300 transition-colors data-[state=checked]:bg-emerald-500 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 dark:bg-slate-600"
-      >
-        <Switch.Thumb className="block h-5 w-5 translate-x-0.5 rounded-full bg-white shadow transition-transform data-[state=checked]:translate-x-[22px]" />
-      </Switch.Root>
+      />
     </div>
   );
 

@@ -1,4 +1,4 @@
-import { Loader2, Search, UserPlus } from "lucide-react";
+import { Loader2, Search, UserPlus, Users } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
@@ -7,7 +7,7 @@ import { Dialog } from "../ui/Dialog";
 import { Input, Label } from "../ui/Input";
 import type { Site } from "./bookmarkRecords";
 import type { SignedInUser } from "./dashboardState";
-import { ShareSiteController, shareButtonLabel, shownContacts } from "./shareSite";
+import { ShareSiteController, contactGroups, shareButtonLabel, shownContacts } from "./shareSite";
 import { SiteIcon } from "./SiteIcon";
 
 /** Send one site to some of the user's contacts by e-mail. */
@@ -30,6 +30,7 @@ export function ShareSiteDialog({
   }, [open, controller]);
   if (!site) return null;
   const shown = shownContacts(state.contacts, state.searchText);
+  const groups = contactGroups(state.contacts);
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange} title="Share Site">
@@ -58,6 +59,26 @@ export function ShareSiteDialog({
           onChange={(event) => controller.setSearchText(event.target.value)}
         />
       </div>
+      {groups.length > 0 && (
+        <div className="flex flex-wrap gap-2" role="group" aria-label="Share with a whole group">
+          {groups.map((group) => {
+            const members = state.contacts.filter((c) => c.group === group.name);
+            const allTicked = members.every((c) => state.selected.includes(c.id));
+            return (
+              <Button
+                key={group.name}
+                size="sm"
+                variant={allTicked ? "default" : "outline"}
+                aria-pressed={allTicked}
+                onClick={() => controller.toggleGroup(group.name)}
+              >
+                <Users className="h-3.5 w-3.5" aria-hidden />
+                {group.name} ({group.size})
+              </Button>
+            );
+          })}
+        </div>
+      )}
       <div
         className="max-h-60 overflow-y-auto rounded-md border border-slate-200 dark:border-slate-700"
         aria-busy={state.loading}

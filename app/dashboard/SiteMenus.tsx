@@ -14,6 +14,7 @@ import {
 import type { ActiveFilter, RankedSite, Site } from "./bookmarkRecords";
 
 export interface SiteActions {
+  /** Puts the site's address on the clipboard. */
   copy(site: Site): void;
   visit(site: Site): void;
   share(site: Site): void;
@@ -79,14 +80,17 @@ export function CategoryMenu({
   site,
   categories,
   actions,
+  focusable = true,
 }: {
   site: Site;
   categories: readonly CategoryEntry[];
   actions: SiteActions;
+  focusable?: boolean;
 }) {
   return (
     <LazyMenu
       trigger={{
+        tabIndex: focusable ? undefined : -1,
         variant: "ghost",
         size: "sm",
         className: "max-w-[min(12rem,100%)] gap-1 px-2",
@@ -115,16 +119,19 @@ export function ActionsMenu({
   categories,
   activeFilter,
   actions,
+  focusable = true,
 }: {
   site: Site;
   categories: readonly CategoryEntry[];
   activeFilter: ActiveFilter;
   actions: SiteActions;
+  focusable?: boolean;
 }) {
   return (
     <LazyMenu
       align="end"
       trigger={{
+        tabIndex: focusable ? undefined : -1,
         variant: "ghost",
         size: "icon",
         className: "h-8 w-8",
@@ -135,6 +142,7 @@ export function ActionsMenu({
       <MenuLabel>Actions</MenuLabel>
       <MenuSeparator />
       <MenuItem onSelect={() => actions.edit(site)}>Edit</MenuItem>
+      <MenuItem onSelect={() => actions.copy(site)}>Copy address</MenuItem>
       {activeFilter !== "shared" && <MenuItem onSelect={() => actions.share(site)}>Share</MenuItem>}
       <MenuItem onSelect={() => actions.toggleOffers(site)}>
         {site.receiveOffers ? "Disable Offers" : "Enable Offers"}

@@ -1,12 +1,15 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ExternalLink, Menu as MenuIcon, Share2 } from "lucide-react";
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { webLink } from "../../shared/webAddress";
 import type { CategoryEntry } from "../core/records";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
 import type { ActiveFilter, RankedSite, Site } from "./bookmarkRecords";
 import { ActionsMenu, CategoryMenu, type SiteActions } from "./SiteMenus";
 import { SiteIcon } from "./SiteIcon";
+import { visitAddress } from "./siteAddress";
+import { useRovingRows, type RovingRows } from "./useRovingRows";
 import { Emoji } from "../ui/Emoji";
 
 export interface SiteViewsProps {
@@ -19,6 +22,8 @@ export interface SiteViewsProps {
   translucentActions: boolean;
   categories: readonly CategoryEntry[];
   actions: SiteActions;
+  /** Changes with every new query, tab, category or order: the list then starts at the top. */
+  scrollKey: string;
 }
 
 /** Table rows have one height, so scrolling never measures them. */
@@ -63,31 +68,45 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
+/** A site's name, opening the site in a new tab. */
 function Title({
   site,
-  actions,
+  focusable,
   className,
 }: {
   site: Site;
-  actions: SiteActions;
+  focusable: boolean;
   className?: string;
+}) {
+  const href = webLink(visitAddress(site));
+  const name = site.site_title || site.site_url;
+  if (!href) return <span className={cn("truncate font-medium", className)}>{name}</span>;
+  return (
+    <a
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      tabIndex={focusable ? undefined : -1}
+      className={cn("truncate text-left font-medium hover:underline", className)}
+    >
+      {name}
+    </a>
+  );
+}
+
+function Description({
+  site,
+  actions,
+  focusable,
+}: {
+  site: Site;
+  actions: SiteActions;
+  focusable: boolean;
 }) {
   return (
     <button
       type="button"
-      title="Click to copy URL"
-      onClick={() => actions.copy(site)}
-      className={cn("truncate text-left font-medium hover:underline", className)}
-    >
-      {site.site_title || site.site_url}
-    </button>
-  );
-}
-
-function Description({ site, actions }: { site: Site; actions: SiteActions }) {
-  return (
-    <button
-      type="button"
+      tabIndex={focusable ? undefined : -1}
       title="Click to see full description"
       onClick={() => actions.describe(site)}
       className="block w-full truncate text-left text-sm text-slate-500 hover:text-slate-700 dark:text-slate-400 dark:hover:text-slate-200"
@@ -100,31 +119,43 @@ function Description({ site, actions }: { site: Site; actions: SiteActions }) {
 function VisitButton({
   site,
   actions,
-  isMobile,
+  iconOnly,
+  focusable,
 }: {
   site: Site;
   actions: SiteActions;
-  isMobile: boolean;
+  iconOnly: boolean;
+  focusable: boolean;
 }) {
   return (
     <Button
       variant="outline"
       size="sm"
+      tabIndex={focusable ? undefined : -1}
       onClick={() => actions.visit(site)}
-      aria-label={isMobile ? "Visit" : undefined}
+      aria-label={iconOnly ? "Visit" : undefined}
     >
       <ExternalLink className="h-3.5 w-3.5" aria-hidden />
-      {!isMobile && "Visit"}
+      {!iconOnly && "Visit"}
     </Button>
   );
 }
 
-function ShareButton({ site, actions }: { site: Site; actions: SiteActions }) {
+function ShareButton({
+  site,
+  actions,
+  focusable,
+}: {
+  site: Site;
+  actions: SiteActions;
+  focusable: boolean;
+}) {
   return (
     <Button
       variant="ghost"
       size="icon"
       className="h-8 w-8"
+      tabIndex={focusable ? undefined : -1}
       title="Share site"
       aria-label="Share site"
       onClick={() => actions.share(site)}
@@ -142,8 +173,16 @@ function AiMatch({ site }: { site: RankedSite }) {
   );
 }
 
-function SiteCard({ site, props }: { site: Site; props: SiteViewsProps }) {
-  const { actions, activeFilter, isMobile, categories, cardLayout } = props;
+function SiteCard({
+  site,
+  props,
+  focusable,
+}: {
+  site: Site;
+  props: SiteViewsProps;
+  focusable: boolean;
+}) {
+  const { actions, activeFilter, categories, cardLayout } = props;
   const comfortable = cardLayout === "comfortable";
   return (
     <article
@@ -159,7 +198,7 @@ function SiteCard({ site, props }: { site: Site; props: SiteViewsProps }) {
           name={site.site_url || site.site_title || "?"}
           alt={`${site.site_title} favicon`}
         />
-        <Title site={site} actions={actions} className={comfortable ? "text-lg" : undefined} />
+        <Title site={site} focusable={focusable} className={comfortable ? "text-lg" : undefined} />
         {site.nickname !== undefined && (
           <span className="ml-auto shrink-0 rounded-full bg-sky-100 px-2 py-0.5 text-xs text-sky-800 dark:bg-sky-900/50 dark:text-sky-200">
             Shared by: {site.nickname}
@@ -167,26 +206,42 @@ function SiteCard({ site, props }: { site: Site; props: SiteViewsProps }) {
         )}
       </header>
       <p className="truncate text-sm text-slate-500 dark:text-slate-400">{site.site_url}</p>
-      <Description site={site} actions={actions} />
+      <Description site={site} actions={actions} focusable={focusable} />
       <div className="flex items-center gap-1 text-xs text-slate-500 dark:text-slate-400">
-        <CategoryMenu site={site} categories={categories} actions={actions} />
+        <CategoryMenu site={site} categories={categories} actions={actions} focusable={focusable} />
         <span>• {localDate(site.created_at)}</span>
       </div>
       {ranked(site) && <AiMatch site={site} />}
       <footer className="mt-auto flex items-center gap-1 pt-2">
-        <VisitButton site={site} actions={actions} isMobile={isMobile} />
-        {activeFilter !== "shared" && !isMobile && <ShareButton site={site} actions={actions} />}
+        <VisitButton site={site} actions={actions} iconOnly={false} focusable={focusable} />
+        {activeFilter !== "shared" && (
+          <ShareButton site={site} actions={actions} focusable={focusable} />
+        )}
         <span className="ml-auto">
           <ActionsMenu
             site={site}
             categories={categories}
             activeFilter={activeFilter}
             actions={actions}
+            focusable={focusable}
           />
         </span>
       </footer>
     </article>
   );
+}
+
+/** Starts the list at the top whenever what it shows is a new answer. */
+function useScrollReset(
+  scrollRef: React.RefObject<HTMLElement | null>,
+  scrollKey: string,
+  roving: RovingRows,
+) {
+  const { reset } = roving;
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+    reset();
+  }, [scrollRef, scrollKey, reset]);
 }
 
 function CardGrid(props: SiteViewsProps) {
@@ -198,6 +253,21 @@ function CardGrid(props: SiteViewsProps) {
     rowCount,
     props.cardLayout === "comfortable" ? 300 : 200,
   );
+  const roving = useRovingRows({
+    count: props.sites.length,
+    columns,
+    scrollRef,
+    scrollToIndex: (index) => virtualizer.scrollToIndex(Math.floor(index / columns)),
+    renderedIndexes: virtualizer
+      .getVirtualItems()
+      .flatMap((row) =>
+        Array.from({ length: columns }, (_, i) => row.index * columns + i).filter(
+          (index) => index < props.sites.length,
+        ),
+      ),
+    onOpen: (index) => props.actions.visit(props.sites[index]),
+  });
+  useScrollReset(scrollRef, props.scrollKey, roving);
   return (
     <div ref={measureRef}>
       <div
@@ -209,6 +279,7 @@ function CardGrid(props: SiteViewsProps) {
           style={{ height: virtualizer.getTotalSize(), position: "relative" }}
           role="list"
           aria-label="Sites"
+          onKeyDown={roving.onKeyDown}
         >
           {virtualizer.getVirtualItems().map((row) => (
             <div
@@ -221,11 +292,22 @@ function CardGrid(props: SiteViewsProps) {
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }}
             >
-              {props.sites.slice(row.index * columns, row.index * columns + columns).map((site) => (
-                <div role="listitem" key={String(site.id)}>
-                  <SiteCard site={site} props={props} />
-                </div>
-              ))}
+              {props.sites
+                .slice(row.index * columns, row.index * columns + columns)
+                .map((site, i) => {
+                  const index = row.index * columns + i;
+                  return (
+                    <div
+                      role="listitem"
+                      key={String(site.id)}
+                      aria-label={site.site_title || site.site_url}
+                      className="rounded-xl"
+                      {...roving.itemProps(index)}
+                    >
+                      <SiteCard site={site} props={props} focusable={roving.isTabbable(index)} />
+                    </div>
+                  );
+                })}
             </div>
           ))}
         </div>
@@ -243,6 +325,18 @@ interface Column {
 
 function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
   const { actions, activeFilter, isMobile, categories, sidebarDisplay, minimal } = props;
+  const { scrollRef, virtualizer } = useRows(props.sites.length, ROW_HEIGHT);
+  const roving = useRovingRows({
+    count: props.sites.length,
+    columns: 1,
+    scrollRef,
+    scrollToIndex: (index) => virtualizer.scrollToIndex(index),
+    renderedIndexes: virtualizer.getVirtualItems().map((row) => row.index),
+    onOpen: (index) => actions.visit(props.sites[index]),
+  });
+  useScrollReset(scrollRef, props.scrollKey, roving);
+  const indexOf = new Map(props.sites.map((site, index) => [site.id, index]));
+  const focusable = (site: Site) => roving.isTabbable(indexOf.get(site.id) ?? -1);
   const columns: Column[] = [
     {
       heading: "Site",
@@ -255,14 +349,21 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
             alt="Favicon"
             className="h-5 w-5"
           />
-          <Title site={site} actions={actions} />
+          <Title site={site} focusable={focusable(site)} />
         </span>
       ),
     },
     {
       heading: "Visit",
       width: isMobile ? "3rem" : "6rem",
-      cell: (site) => <VisitButton site={site} actions={actions} isMobile={isMobile} />,
+      cell: (site) => (
+        <VisitButton
+          site={site}
+          actions={actions}
+          iconOnly={isMobile}
+          focusable={focusable(site)}
+        />
+      ),
     },
   ];
   if (!minimal && !sidebarDisplay) {
@@ -279,7 +380,8 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       },
     );
   }
-  if (!minimal && activeFilter === "shared") {
+  // Who shared a site is shown in every view of the Shared tab.
+  if (activeFilter === "shared") {
     columns.push({
       heading: "Shared By",
       width: "8rem",
@@ -290,7 +392,14 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
     columns.push({
       heading: "Category",
       width: "10rem",
-      cell: (site) => <CategoryMenu site={site} categories={categories} actions={actions} />,
+      cell: (site) => (
+        <CategoryMenu
+          site={site}
+          categories={categories}
+          actions={actions}
+          focusable={focusable(site)}
+        />
+      ),
     });
   }
   columns.push(
@@ -299,7 +408,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       width: "minmax(10rem, 2fr)",
       cell: (site) => (
         <span className="grid min-w-0 grid-cols-1 gap-1">
-          <Description site={site} actions={actions} />
+          <Description site={site} actions={actions} focusable={focusable(site)} />
           {ranked(site) && (
             <span className="truncate text-xs text-emerald-700 dark:text-emerald-300">
               <Emoji symbol="✨" /> AI Match ({site.aiRelevance}%): {site.aiReason}
@@ -314,19 +423,21 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       pinned: sidebarDisplay,
       cell: (site) => (
         <span className="flex items-center justify-end gap-1">
-          {activeFilter !== "shared" && !isMobile && <ShareButton site={site} actions={actions} />}
+          {activeFilter !== "shared" && !isMobile && (
+            <ShareButton site={site} actions={actions} focusable={focusable(site)} />
+          )}
           <ActionsMenu
             site={site}
             categories={categories}
             activeFilter={activeFilter}
             actions={actions}
+            focusable={focusable(site)}
           />
         </span>
       ),
     },
   );
   const template = columns.map((c) => c.width).join(" ");
-  const { scrollRef, virtualizer } = useRows(props.sites.length, ROW_HEIGHT);
   // Rows clip with overflow-clip, not overflow-hidden: a hidden overflow would make each row
   // its own scroll container and the pinned cells would stop sticking to the table's edge.
   const pinnedLook = (header: boolean) =>
@@ -349,6 +460,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
         aria-label="Sites"
         aria-rowcount={props.sites.length}
         className="min-w-max md:min-w-0"
+        onKeyDown={roving.onKeyDown}
       >
         <div
           role="row"
@@ -373,6 +485,8 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
                 role="row"
                 key={String(site.id)}
                 aria-label={site.site_title || site.site_url}
+                aria-rowindex={row.index + 2}
+                {...roving.itemProps(row.index)}
                 className="absolute inset-x-0 grid items-center overflow-clip border-b border-slate-100 dark:border-slate-800"
                 style={{
                   transform: `translateY(${row.start}px)`,
@@ -398,8 +512,11 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
   );
 }
 
-/** The sites in the chosen view: cards, the list table or the minimal table. */
+/**
+ * The sites in the chosen view: cards, the list table or the minimal table.
+ * A phone always gets the cards: a table does not fit its width.
+ */
 export const SiteViews = memo(function SiteViews(props: SiteViewsProps) {
-  if (props.viewMode === "grid") return <CardGrid {...props} />;
+  if (props.viewMode === "grid" || props.isMobile) return <CardGrid {...props} />;
   return <SiteTable {...props} minimal={props.viewMode === "minimal"} />;
 });

@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { findSavedAddress, isAlreadySaved } from "./addressMatching";
+import { findSavedAddress } from "./addressMatching";
+import type { Site } from "./bookmarkRecords";
+import { SiteSearchIndex } from "./siteSearchIndex";
 
-describe("isAlreadySaved", () => {
-  const saved = [
-    [{ site_url: "example.com", full_url: "https://www.example.com/blog/" }],
-    [{ site_url: "", full_url: "" }],
-    [{ site_url: "shared.example", full_url: null }],
-  ];
+describe("saved hosts in the search index", () => {
+  const site = (site_url: string, full_url: string | null) => ({ site_url, full_url }) as Site;
+  const index = SiteSearchIndex.build({
+    ownBookmarks: [site("example.com", "https://www.example.com/blog/")],
+    dailyBookmarks: [site("", "")],
+    sharedBookmarks: [site("shared.example", null)],
+  });
 
   it.each([
     ["example.com", true],
@@ -19,7 +22,7 @@ describe("isAlreadySaved", () => {
     ["example.co", false],
     ["unknown.example", false],
   ])("%j → %s", (typed, expected) => {
-    expect(isAlreadySaved(typed, saved)).toBe(expected);
+    expect(index.hasSavedHost(typed)).toBe(expected);
   });
 });
 

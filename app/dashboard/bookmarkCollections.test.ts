@@ -2,6 +2,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
+import type { AuthUser } from "../core/authClient";
+import type { AuthState } from "../core/authSession";
+import { ManualClock } from "../core/testing/manualClock";
+import { createStore } from "../core/observableStore";
 import type { Bookmark, Category } from "../core/records";
 import { createHarness, restCall, serverError, type Harness } from "./testing/dashboardHarness";
 
@@ -56,11 +60,13 @@ async function add(
 }
 
 describe("loading", () => {
-  it("loads the four collections together, normalised, categories newest first", async () => {
+  it("loads the four collections together, normalised, categories in their saved order", async () => {
     const h = await createHarness(server);
-    await addCategoryRow(h, "Older", "2024-01-01T00:00:00.000Z");
-    await addCategoryRow(h, "Never", null, 0);
-    await addCategoryRow(h, "Newer", "2025-01-01T00:00:00.000Z");
+    // Recently used categories do not jump ahead: the saved position decides, then the name.
+    await addCategoryRow(h, "Older", "2024-01-01T00:00:00.000Z", 0);
+    await addCategoryRow(h, "Never", null, 2);
+    await addCategoryRow(h, "Newer", "2025-01-01T00:00:00.000Z", 2);
+    await addCategoryRow(h, "Alpha", "2025-01-01T00:00:00.000Z", 2);
     await h.backend.from("bookmarks").insert([
       {
         user_id: h.user.id,
@@ -96,8 +102,32 @@ describe("loading", () => {
     expect(state.sharedBookmarks.map((b) => [b.site_url, b.category, b.nickname])).toEqual([
       ["shared.example", "Uncategorized", "Unknown"],
     ]);
-    expect(state.categories.map((c) => c.name)).toEqual(["Newer", "Older", "Never"]);
-    expect(h.messages).toContainEqual({ kind: "categories", value: ["Newer", "Older", "Never"] });
+    const order = ["Older", "Alpha", "Never", "Newer"];
+    expect(state.categories.map((c) => c.name)).toEqual(order);
+    expect(h.messages).toContainEqual({ kind: "categories", value: order });
+  });
+
+  it("reads the bookmarks newest first, the same way on every load", async () => {
+    const h = await createHarness(server);
+    const times = ["2024-03-01", "2024-01-01", "2024-02-01"];
+    for (const [i, day] of times.entries()) {
+      await server.db.query(
+        "insert into bookmarks (user_id, site_url, full_url, site_title, is_daily, created_at) values ($1, $2, $3, $2, 0, $4)",
+        [h.user.id, `z${i}.example`, `https://z${i}.example`, `${day}T00:00:00Z`],
+      );
+    }
+    const requests: string[] = [];
+    h.fault((url, init) => {
+      if (restCall("GET", "bookmarks")(url, init)) requests.push(url);
+      return null;
+    });
+    await h.collections.loadCollections();
+    expect(h.store.get().ownBookmarks.map((b) => b.site_url)).toEqual([
+      "z0.example",
+      "z2.example",
+      "z1.example",
+    ]);
+    expect(requests.every((url) => url.includes("order=created_at.desc"))).toBe(true);
   });
 
   it("keeps a collection whose read failed, logs it, and still ends loading", async () => {
@@ -116,15 +146,22 @@ describe("loading", () => {
     expect(h.store.get().loadFailed).toBe(false);
   });
 
-  it("runs the first load 500 ms after the screen opens", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  it("loads as soon as the session is known, with no fixed wait, and again for each new user record", async () => {
     const h = await createHarness(server);
     const load = vi.spyOn(h.collections, "loadCollections").mockResolvedValue();
-    h.collections.scheduleLoad();
-    vi.advanceTimersByTime(499);
+    const session = createStore<AuthState>({ user: null, session: null, isLoading: true });
+    const stop = h.collections.followSession(session);
     expect(load).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    const user = { id: h.user.id, email: h.user.email } as AuthUser;
+    session.set({ user, isLoading: false });
     expect(load).toHaveBeenCalledTimes(1);
+    session.set({ isLoading: false });
+    expect(load).toHaveBeenCalledTimes(1);
+    session.set({ user: { ...user } });
+    expect(load).toHaveBeenCalledTimes(2);
+    stop();
+    session.set({ user: null });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("reports usage only with a plan, and again when the counts change", async () => {
@@ -180,15 +217,19 @@ describe("adding", () => {
     expect(state.ownBookmarks[0].site_url).toBe("shop.example");
   });
 
-  it("files under the selected category and touches it", async () => {
+  it("files under the selected category and touches it without moving it", async () => {
     const h = await createHarness(server);
-    await addCategoryRow(h, "Work", "2020-01-01T00:00:00.000Z");
-    await addCategoryRow(h, "Play", "2021-01-01T00:00:00.000Z");
+    await addCategoryRow(h, "Work", "2020-01-01T00:00:00.000Z", 1);
+    await addCategoryRow(h, "Play", "2021-01-01T00:00:00.000Z", 0);
     h.store.set({ selectedCategory: "Work" });
     await add(h, "http://jobs.example");
-    await vi.waitFor(() =>
-      expect(h.store.get().categories.map((c) => c.name)).toEqual(["Work", "Play"]),
+    await h.collections.loadCollections();
+    expect(h.store.get().categories.map((c) => c.name)).toEqual(["Play", "Work"]);
+    const { rows: touched } = await server.db.query<{ last_updated: Date }>(
+      "select last_updated from categories where user_id = $1 and category_name = 'Work'",
+      [h.user.id],
     );
+    expect(new Date(touched[0].last_updated).getFullYear()).toBeGreaterThan(2020);
     const [row] = await rows(h);
     expect(row).toMatchObject({ category: "Work", full_url: "http://jobs.example" });
     expect(h.localStore.getItem("lastUsedCategory")).toBe("Work");
@@ -196,27 +237,31 @@ describe("adding", () => {
 
   it.each([
     ["   ", "URL Required", "Please enter a valid website URL."],
-    [
+    ...[
       "javascript:alert(document.cookie)",
-      "Failed to add bookmark",
-      "Only web addresses (http:// or https://) can be saved.",
-    ],
-    [
       "data:text/html,<b>x</b>",
-      "Failed to add bookmark",
-      "Only web addresses (http:// or https://) can be saved.",
-    ],
-    [
       "https://exa mple.com",
-      "Failed to add bookmark",
-      "This does not look like a valid web address.",
-    ],
+      "not a url at all",
+      "notaurl",
+      "https://intranet",
+      "ftp://files.example.com",
+    ].map((url) => [url, "Failed to add bookmark", "Enter a web address such as example.com"]),
   ])("refuses %j without writing", async (url, title, description) => {
     const h = await createHarness(server);
     await add(h, url);
     expect(h.toasts.at(-1)).toEqual({ title, description, variant: "destructive" });
     expect(await rows(h)).toEqual([]);
     expect(h.store.get()).toMatchObject({ addBookmarkDialogOpen: true, newBookmarkUrl: url });
+  });
+
+  it.each([
+    ["localhost:3000/app", "localhost"],
+    ["http://192.168.1.10:8080", "192.168.1.10"],
+    ["münchen.example/x", "xn--mnchen-3ya.example"],
+  ])("accepts %j as a web address", async (url, host) => {
+    const h = await createHarness(server);
+    await add(h, url);
+    expect((await rows(h)).map((row) => row.site_url)).toEqual([host]);
   });
 
   it("refuses an address that is already saved, whatever its spelling", async () => {
@@ -278,23 +323,37 @@ describe("changing one bookmark", () => {
     return h.store.get().ownBookmarks[0];
   }
 
-  it("edits the address, resetting the title to the host", async () => {
+  it("edits the name, address, description and category, keeping the name given", async () => {
     const h = await createHarness(server);
+    await addCategoryRow(h, "Reading", null);
     const site = await withOne(h);
     h.collections.openEdit(site);
-    expect(h.store.get()).toMatchObject({ editUrl: "https://one.example", editDescription: "" });
-    h.store.set({ editUrl: "www.Two.example/x", editDescription: "new" });
+    expect(h.store.get()).toMatchObject({
+      editTitle: "one.example",
+      editUrl: "https://one.example",
+      editDescription: "",
+      editCategory: "Uncategorized",
+    });
+    h.store.set({
+      editTitle: "  My news  ",
+      editUrl: "www.Two.example/x",
+      editDescription: "new",
+      editCategory: "Reading",
+    });
     await h.collections.updateBookmark();
     const [row] = await rows(h);
     expect(row).toMatchObject({
       site_url: "two.example",
-      site_title: "two.example",
+      site_title: "My news",
       full_url: "https://www.Two.example/x",
       description: "new",
+      category: "Reading",
     });
     expect(h.store.get().ownBookmarks[0]).toMatchObject({
+      site_title: "My news",
       site_url: "two.example",
       description: "new",
+      category: "Reading",
     });
     expect(h.store.get()).toMatchObject({ editDialogOpen: false, editingBookmark: null });
     expect(h.toasts.at(-1)).toEqual({
@@ -320,8 +379,9 @@ describe("changing one bookmark", () => {
       [shared.id],
     );
     expect(stored[0]).toMatchObject({ category: "Later", receive_offers: 1 });
-    await h.collections.removeBookmark(shared.id);
+    h.collections.removeBookmark(shared.id);
     expect(h.toasts.at(-1)).toMatchObject({ title: "Shared site removed" });
+    await h.collections.deletes.flush();
     expect(
       (await server.db.query("select 1 from shared_bookmarks where id = $1", [shared.id])).rows,
     ).toEqual([]);
@@ -339,7 +399,7 @@ describe("changing one bookmark", () => {
       title: "Site updated",
       description: 'The site has been moved to "B".',
     });
-    expect(h.messages.at(-1)).toEqual({ kind: "categories", value: ["B", "A"] });
+    expect(h.messages.at(-1)).toEqual({ kind: "categories", value: ["A", "B"] });
   });
 
   it("marks daily at once and moves it on the load after the write", async () => {
@@ -367,17 +427,20 @@ describe("changing one bookmark", () => {
   };
   const failures: Case[] = [
     {
-      name: "delete keeps the site off the screen",
+      name: "a refused delete puts the site back",
       table: "bookmarks",
       method: "DELETE",
-      act: (h, id) => h.collections.removeBookmark(id),
+      act: async (h, id) => {
+        h.collections.removeBookmark(id);
+        await h.collections.deletes.flush();
+      },
       toast: {
         title: "Error removing bookmark",
         description: "Something went wrong. Please try again.",
         variant: "destructive",
       },
       log: "Error removing bookmark:",
-      after: (h) => expect(h.store.get().ownBookmarks).toEqual([]),
+      after: (h, id) => expect(h.store.get().ownBookmarks.map((b) => b.id)).toEqual([id]),
     },
     {
       name: "offers keep the flipped flag",
@@ -495,5 +558,50 @@ describe("descriptions from the site", () => {
       description: "You can add a description manually.",
     });
     expect(h.store.get().isFetchingDescription).toBe(false);
+  });
+});
+
+describe("undoing a delete", () => {
+  it("waits for the undo window before deleting, and undo puts the site back", async () => {
+    const clock = new ManualClock(Date.now());
+    const h = await createHarness(server, { clock });
+    await add(h, "keep.example");
+    await add(h, "gone.example");
+    await h.collections.loadCollections();
+    const site = h.store.get().ownBookmarks.find((b) => b.site_url === "keep.example")!;
+
+    h.collections.removeBookmark(site.id);
+    expect(h.store.get().ownBookmarks.map((b) => b.site_url)).toEqual(["gone.example"]);
+    const toast = h.toasts.at(-1)!;
+    expect(toast).toMatchObject({ title: "Favourite removed", action: { label: "Undo" } });
+    clock.advance(4999);
+    expect(await rows(h)).toHaveLength(2);
+    // A reload meanwhile (after marking another site daily, say) does not bring it back.
+    await h.collections.loadCollections();
+    expect(h.store.get().ownBookmarks.map((b) => b.site_url)).toEqual(["gone.example"]);
+    toast.action!.onAction();
+    expect(
+      h.store
+        .get()
+        .ownBookmarks.map((b) => b.site_url)
+        .sort(),
+    ).toEqual(["gone.example", "keep.example"]);
+    clock.advance(60_000);
+    expect(await rows(h)).toHaveLength(2);
+
+    h.collections.removeBookmark(site.id);
+    clock.advance(5000);
+    await vi.waitFor(async () =>
+      expect((await rows(h)).map((r) => r.site_url)).toEqual(["gone.example"]),
+    );
+  });
+
+  it("leaving the screen performs the pending delete", async () => {
+    const h = await createHarness(server, { clock: new ManualClock(Date.now()) });
+    await add(h, "leave.example");
+    await h.collections.loadCollections();
+    h.collections.removeBookmark(h.store.get().ownBookmarks[0].id);
+    h.collections.dispose();
+    await vi.waitFor(async () => expect(await rows(h)).toEqual([]));
   });
 });

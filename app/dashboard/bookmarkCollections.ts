@@ -1,5 +1,8 @@
+import type { AuthState } from "../core/authSession";
 import type { TimerHandle } from "../core/clock";
 import { isoNow } from "../core/clock";
+import type { ObservableStore } from "../core/observableStore";
+import { UndoableDeletes } from "../core/undoableDelete";
 import type { Bookmark, Category, RowId, SharedBookmark } from "../core/records";
 import { findSavedAddress } from "./addressMatching";
 import {
@@ -13,10 +16,14 @@ import {
   type Site,
 } from "./bookmarkRecords";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
-import { parseWebAddress } from "../../shared/webAddress";
-import { MAX_DESCRIPTION_LENGTH, faviconUrl } from "./siteAddress";
+import {
+  ADDRESS_TOO_LONG,
+  looksLikeWebAddress,
+  parseWebAddress,
+  type ParsedAddress,
+} from "../../shared/webAddress";
+import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH, faviconUrl } from "./siteAddress";
 
-const FIRST_LOAD_DELAY_MS = 500;
 const PASTE_FETCH_DELAY_MS = 100;
 const CHECK_URL = "Please check the URL and try again.";
 const NO_ROWS_UPDATED =
@@ -31,25 +38,37 @@ const FALLBACK_MAX_CATEGORIES = 5;
  */
 export class BookmarkCollections {
   private readonly timers = new Set<TimerHandle>();
+  /** Deletes of sites and categories, undoable from their toast until written. */
+  readonly deletes: UndoableDeletes;
 
   constructor(
     private readonly store: DashboardStore,
     private readonly deps: DashboardDeps,
-  ) {}
-
-  /** Schedules a load 500 ms from now, with the user of that moment; also after each change of user. */
-  scheduleLoad(): void {
-    const handle = this.deps.clock.setTimeout(() => {
-      this.timers.delete(handle);
-      void this.loadCollections();
-    }, FIRST_LOAD_DELAY_MS);
-    this.timers.add(handle);
+  ) {
+    this.deletes = new UndoableDeletes(deps);
   }
 
-  /** Cancels pending timers (the paste fetch); a scheduled load still runs, harmlessly. */
+  /**
+   * Loads as soon as the session is known, and again after each change of the
+   * user record (a sign-in, a sign-out, a renewed record).
+   */
+  followSession(session: Pick<ObservableStore<AuthState>, "get" | "subscribe">): () => void {
+    let lastUser: AuthState["user"] | undefined;
+    const check = () => {
+      const { isLoading, user } = session.get();
+      if (isLoading || user === lastUser) return;
+      lastUser = user;
+      void this.loadCollections();
+    };
+    check();
+    return session.subscribe(check);
+  }
+
+  /** Cancels pending timers (the paste fetch) and writes the deletes still waiting for their undo window. */
   dispose(): void {
     for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
     this.timers.clear();
+    void this.deletes.flush();
   }
 
   /** Tells the extension the usage whenever the plan, the counts or the user change. */
@@ -79,19 +98,28 @@ export class BookmarkCollections {
     const { backend } = this.deps;
     try {
       const [own, daily, shared, categories] = await Promise.all([
-        backend.from<Bookmark>("bookmarks").select("*").eq("user_id", user.id).eq("is_daily", "0"),
-        backend.from<Bookmark>("bookmarks").select("*").eq("user_id", user.id).eq("is_daily", "1"),
+        this.readOwn(user.id, "0"),
+        this.readOwn(user.id, "1"),
         backend
           .from<SharedBookmark>("shared_bookmarks_with_nickname")
           .select("*")
-          .eq("invitee_email", user.email),
+          .eq("invitee_email", user.email)
+          .order("created_at", { ascending: false })
+          .order("id"),
         this.readCategories(user.id),
       ]);
       const next: Partial<ReturnType<DashboardStore["get"]>> = {};
-      if (Array.isArray(own.data)) next.ownBookmarks = own.data.map(toOwnSite);
-      if (Array.isArray(daily.data)) next.dailyBookmarks = daily.data.map(toOwnSite);
-      if (Array.isArray(shared.data)) next.sharedBookmarks = shared.data.map(toSharedSite);
-      if (Array.isArray(categories.data)) next.categories = categories.data.map(toCategoryEntry);
+      // What the user deleted stays off the screen while its undo window is open.
+      const kept = <Row extends { id: RowId }>(rows: Row[]) =>
+        rows.filter((row) => !this.deletes.isPending(siteKey(row.id)));
+      if (Array.isArray(own.data)) next.ownBookmarks = kept(own.data).map(toOwnSite);
+      if (Array.isArray(daily.data)) next.dailyBookmarks = kept(daily.data).map(toOwnSite);
+      if (Array.isArray(shared.data)) next.sharedBookmarks = kept(shared.data).map(toSharedSite);
+      if (Array.isArray(categories.data)) {
+        next.categories = categories.data
+          .filter((row) => !this.deletes.isPending(categoryKey(row.category_name)))
+          .map(toCategoryEntry);
+      }
       const answers = [own, daily, shared, categories];
       this.store.set({ ...next, loadFailed: answers.some((answer) => answer.error) });
       if (next.categories) this.deps.bridge.publishCategories(next.categories.map((c) => c.name));
@@ -106,13 +134,25 @@ export class BookmarkCollections {
     }
   }
 
+  // A defined order, so two loads of the same rows show them the same way.
+  private readOwn(userId: string, daily: "0" | "1") {
+    return this.deps.backend
+      .from<Bookmark>("bookmarks")
+      .select("*")
+      .eq("user_id", userId)
+      .eq("is_daily", daily)
+      .order("created_at", { ascending: false })
+      .order("id");
+  }
+
+  /** Categories in the order the user dragged them into; using one never moves it. */
   private readCategories(userId: string) {
     return this.deps.backend
       .from<Category>("categories")
       .select("*")
       .eq("user_id", userId)
-      .order("last_updated", { ascending: false, nullsFirst: false })
-      .order("order_position", { ascending: true });
+      .order("order_position", { ascending: true })
+      .order("category_name", { ascending: true });
   }
 
   private sitesCount(): number {
@@ -163,8 +203,15 @@ export class BookmarkCollections {
     }
     try {
       if (!user) throw new Error("Please sign in again to add bookmarks.");
-      const address = parseWebAddress(state.newBookmarkUrl);
-      if (!address.ok) throw new Error(address.message);
+      const address = readAddress(state.newBookmarkUrl);
+      if (!address.ok) {
+        toaster.toast({
+          title: "Failed to add bookmark",
+          description: address.message,
+          variant: "destructive",
+        });
+        return;
+      }
       const duplicate = findSavedAddress(address.fullUrl, [
         state.ownBookmarks,
         state.dailyBookmarks,
@@ -231,13 +278,15 @@ export class BookmarkCollections {
       .eq("user_id", userId);
   }
 
-  /** The card's "Edit": copies the record's address and description into the dialog. */
+  /** The card's "Edit": copies the record's name, address, description and category into the dialog. */
   openEdit(site: Site): void {
     this.store.set({
       editDialogOpen: true,
       editingBookmark: site,
+      editTitle: site.site_title || site.site_url || "",
       editUrl: site.full_url || site.site_url || "",
       editDescription: site.description ?? "",
+      editCategory: site.category || UNCATEGORIZED,
     });
   }
 
@@ -245,7 +294,14 @@ export class BookmarkCollections {
   closeEdit(clear: boolean): void {
     this.store.set(
       clear
-        ? { editDialogOpen: false, editingBookmark: null, editUrl: "", editDescription: "" }
+        ? {
+            editDialogOpen: false,
+            editingBookmark: null,
+            editTitle: "",
+            editUrl: "",
+            editDescription: "",
+            editCategory: "",
+          }
         : { editDialogOpen: false },
     );
   }
@@ -263,16 +319,25 @@ export class BookmarkCollections {
       });
       return;
     }
+    const address = readAddress(state.editUrl);
+    if (!address.ok) {
+      toaster.toast({
+        title: "Failed to update bookmark",
+        description: address.message,
+        variant: "destructive",
+      });
+      return;
+    }
     try {
-      const address = parseWebAddress(state.editUrl);
-      if (!address.ok) throw new Error(address.message);
       const shared = state.activeFilter === "shared";
+      // The name the user gave is kept; an emptied name falls back to the host.
       const fields = {
         site_url: address.host,
         full_url: address.fullUrl,
         description: state.editDescription.slice(0, MAX_DESCRIPTION_LENGTH),
-        site_title: address.host,
+        site_title: state.editTitle.trim().slice(0, MAX_TITLE_LENGTH) || address.host,
         site_thumbnail: faviconUrl(this.deps.config.faviconServiceOrigin, address.host),
+        category: state.editCategory || record.category || UNCATEGORIZED,
       };
       const answer = await this.deps.backend
         .from(shared ? "shared_bookmarks" : "bookmarks")
@@ -301,9 +366,21 @@ export class BookmarkCollections {
     }
   }
 
-  /** Removes the site from the screen at once, then from the service; no confirmation. */
-  async removeBookmark(id: RowId): Promise<void> {
+  /**
+   * Removes the site from the screen at once; the service's row goes when the
+   * toast's undo window closes (or the screen closes). Undo, or a refused
+   * delete, puts the site back where it was.
+   */
+  removeBookmark(id: RowId): void {
     const shared = this.store.get().activeFilter === "shared";
+    const before = this.store.get();
+    const lists = shared
+      ? { sharedBookmarks: before.sharedBookmarks }
+      : { ownBookmarks: before.ownBookmarks, dailyBookmarks: before.dailyBookmarks };
+    const removed = Object.values(lists)
+      .flat()
+      .find((site) => site.id === id);
+    if (!removed) return;
     this.store.set((s) =>
       shared
         ? { sharedBookmarks: s.sharedBookmarks.filter((b) => b.id !== id) }
@@ -312,24 +389,43 @@ export class BookmarkCollections {
             dailyBookmarks: s.dailyBookmarks.filter((b) => b.id !== id),
           },
     );
-    try {
-      const answer = await this.deps.backend
-        .from(shared ? "shared_bookmarks" : "bookmarks")
-        .delete()
-        .eq("id", id);
-      if (answer.error) throw answer.error;
-      this.deps.toaster.toast({
+    const restore = () => this.putBack(removed);
+    this.deletes.schedule({
+      key: siteKey(id),
+      toast: {
         title: shared ? "Shared site removed" : "Favourite removed",
         description: "The site has been removed from your list.",
-      });
-    } catch (error) {
-      console.error("Error removing bookmark:", error);
-      this.deps.toaster.toast({
-        title: "Error removing bookmark",
-        description: "Something went wrong. Please try again.",
-        variant: "destructive",
-      });
-    }
+      },
+      restore,
+      commit: async () => {
+        const answer = await this.deps.backend
+          .from(shared ? "shared_bookmarks" : "bookmarks")
+          .delete()
+          .eq("id", id);
+        if (!answer.error) return;
+        console.error("Error removing bookmark:", answer.error);
+        restore();
+        this.deps.toaster.toast({
+          title: "Error removing bookmark",
+          description: "Something went wrong. Please try again.",
+          variant: "destructive",
+        });
+      },
+    });
+  }
+
+  /** A removed site back in its list; the views sort, so where it is put does not matter. */
+  private putBack(site: Site): void {
+    this.store.set((s) => {
+      if (site.nickname !== undefined) {
+        if (s.sharedBookmarks.some((b) => b.id === site.id)) return {};
+        return { sharedBookmarks: [site, ...s.sharedBookmarks] };
+      }
+      if ([...s.ownBookmarks, ...s.dailyBookmarks].some((b) => b.id === site.id)) return {};
+      return site.isDaily
+        ? { dailyBookmarks: [site, ...s.dailyBookmarks] }
+        : { ownBookmarks: [site, ...s.ownBookmarks] };
+    });
   }
 
   async moveBookmark(id: RowId, categoryName: string): Promise<void> {
@@ -375,23 +471,34 @@ export class BookmarkCollections {
     }
   }
 
+  /** The record with that id on the active tab (All holds the daily sites too). */
+  private findOnTab(id: RowId): Site | undefined {
+    const state = this.store.get();
+    const lists: Site[][] =
+      state.activeFilter === "shared"
+        ? [state.sharedBookmarks]
+        : [state.ownBookmarks, state.dailyBookmarks];
+    return lists.flat().find((site) => site.id === id);
+  }
+
+  /** Changes the record with that id wherever the active tab's lists hold it. */
+  private patchOnTab(id: RowId, patch: { receiveOffers?: boolean; isDaily?: boolean }): void {
+    const apply = <S extends Site>(list: S[]) =>
+      list.map((site) => (site.id === id ? ({ ...site, ...patch } as S) : site));
+    this.store.set((s) =>
+      s.activeFilter === "shared"
+        ? { sharedBookmarks: apply(s.sharedBookmarks) }
+        : { ownBookmarks: apply(s.ownBookmarks), dailyBookmarks: apply(s.dailyBookmarks) },
+    );
+  }
+
   /** Flips the offers flag on screen at once; a failed write is only logged. */
   async toggleOffers(id: RowId): Promise<void> {
     const filter = this.store.get().activeFilter;
-    const listKey =
-      filter === "shared"
-        ? "sharedBookmarks"
-        : filter === "daily"
-          ? "dailyBookmarks"
-          : "ownBookmarks";
-    const record = (this.store.get()[listKey] as Site[]).find((site) => site.id === id);
+    const record = this.findOnTab(id);
     if (!record) return;
     const on = !record.receiveOffers;
-    this.store.set((s) => ({
-      [listKey]: (s[listKey] as Site[]).map((site) =>
-        site.id === id ? { ...site, receiveOffers: on } : site,
-      ),
-    }));
+    this.patchOnTab(id, { receiveOffers: on });
     this.deps.toaster.toast(
       on
         ? {
@@ -416,8 +523,8 @@ export class BookmarkCollections {
 
   /**
    * Flips the daily flag on screen at once; the load after a successful write
-   * moves the site to the other tab. Shared sites have no daily flag, so the
-   * entry does nothing for them.
+   * puts the site in or out of the Daily tab (it stays on All either way).
+   * Shared sites have no daily flag, so the entry does nothing for them.
    */
   async toggleDaily(id: RowId): Promise<void> {
     const filter = this.store.get().activeFilter;
@@ -429,13 +536,10 @@ export class BookmarkCollections {
       });
       return;
     }
-    const listKey = filter === "daily" ? "dailyBookmarks" : "ownBookmarks";
-    const record = this.store.get()[listKey].find((site) => site.id === id);
+    const record = this.findOnTab(id);
     if (!record) return;
     const daily = !record.isDaily;
-    this.store.set((s) => ({
-      [listKey]: s[listKey].map((site) => (site.id === id ? { ...site, isDaily: daily } : site)),
-    }));
+    this.patchOnTab(id, { isDaily: daily });
     this.deps.toaster.toast({
       title: daily ? "Moved to Daily Favourites" : "Removed from Daily Favourites",
     });
@@ -533,6 +637,20 @@ class NoRowsUpdated extends Error {
   constructor() {
     super(NO_ROWS_UPDATED);
   }
+}
+
+/** How a pending delete names a site or a category. */
+export const siteKey = (id: RowId) => `site:${String(id)}`;
+export const categoryKey = (name: string) => `category:${name}`;
+
+export const ENTER_WEB_ADDRESS = "Enter a web address such as example.com";
+
+/** A typed address that names a real site: a host with a dot, localhost or an IP address. */
+function readAddress(typed: string): ParsedAddress {
+  const address = parseWebAddress(typed);
+  if (address.ok && looksLikeWebAddress(typed)) return address;
+  const tooLong = !address.ok && address.message === ADDRESS_TOO_LONG;
+  return { ok: false, message: tooLong ? ADDRESS_TOO_LONG : ENTER_WEB_ADDRESS };
 }
 
 function descriptionOf(data: { description?: unknown } | null): string {

@@ -9,13 +9,13 @@ describe("reading a browser's bookmarks file", () => {
   it("takes web links with their innermost folder as category and refuses the rest", () => {
     const parsed = parseBookmarkFile(fixture);
     if (!parsed.ok) throw new Error(parsed.message);
-    expect(parsed.entries.map((e) => [e.fullUrl, e.title, e.category])).toEqual([
-      ["https://www.example.com/", "Example & Co", "Uncategorized"],
-      ["https://recipes.example.org/pasta?lang=en", "Pasta <b>recipes</b>", "Cooking"],
-      ["http://bread.example.net", "Bread", "Baking"],
-      ["https://soup.example.org/", "Soup", "Cooking"],
-      ["https://EXAMPLE.com", "Example again", "Uncategorized"],
-      ["https://news.example.com/today", "News", "Uncategorized"],
+    expect(parsed.entries.map((e) => [e.fullUrl, e.title, e.folders])).toEqual([
+      ["https://www.example.com/", "Example & Co", []],
+      ["https://recipes.example.org/pasta?lang=en", "Pasta <b>recipes</b>", ["Cooking"]],
+      ["http://bread.example.net", "Bread", ["Cooking", "Baking"]],
+      ["https://soup.example.org/", "Soup", ["Cooking"]],
+      ["https://EXAMPLE.com", "Example again", []],
+      ["https://news.example.com/today", "News", []],
     ]);
     expect(parsed.entries[1].description).toBe("Fresh pasta, step by step");
     expect(parsed.entries[0]).toMatchObject({ host: "example.com", addDate: 1700000100 });
@@ -46,22 +46,31 @@ describe("reading a browser's bookmarks file", () => {
       "Bread",
       "Soup",
     ]);
-    expect(unlimited.newCategories).toEqual(["Baking"]);
+    expect(unlimited.newCategories).toEqual(["Cooking / Baking"]);
     expect(unlimited.skippedDuplicates).toBe(2);
 
     const tight = planImport(parsed.entries, saved, ["Cooking"], 1, {
       maxSites: 3,
       maxCategories: 1,
     });
-    expect(tight.entries.map((e) => e.title)).toEqual(["Example & Co", "Pasta <b>recipes</b>"]);
-    expect(tight).toMatchObject({
-      newCategories: [],
-      skippedCategoryLimit: 1,
-      skippedSiteLimit: 1,
-    });
+    // No room for "Cooking / Baking": the top-level folder takes it, with a note.
+    expect(tight.folderRule).toBe("top-level");
+    expect(tight.entries.map((e) => [e.title, e.category, e.description])).toEqual([
+      ["Example & Co", "Uncategorized", ""],
+      ["Pasta <b>recipes</b>", "Cooking", "Fresh pasta, step by step"],
+    ]);
+    expect(tight).toMatchObject({ newCategories: [], skippedSiteLimit: 2 });
     expect(importSummary(tight, 2).description).toBe(
-      "Imported 2 bookmarks. Skipped: 2 already saved, 1 over your plan's site limit, 1 in folders over your plan's category limit, 2 not web addresses.",
+      "Imported 2 bookmarks. Skipped: 2 already saved, 2 over your plan's site limit, 2 not web addresses.",
     );
+    const noRoom = planImport(parsed.entries, saved, ["Cooking"], 1, {
+      maxSites: 10,
+      maxCategories: 1,
+    });
+    expect(noRoom.entries.find((e) => e.title === "Bread")).toMatchObject({
+      category: "Cooking",
+      description: "Folder: Baking",
+    });
   });
 
   it("exports a file that reads back the same, with markup in titles escaped", () => {
@@ -101,7 +110,7 @@ describe("reading a browser's bookmarks file", () => {
         host: "a.example",
         title: '<img src=x onerror="alert(1)">',
         description: "Line & more",
-        category: "Work",
+        folders: ["Work"],
         addDate: 1704164645,
       },
       {
@@ -109,7 +118,7 @@ describe("reading a browser's bookmarks file", () => {
         host: "c.example",
         title: "C",
         description: "",
-        category: "Old name",
+        folders: ["Old name"],
         addDate: null,
       },
       {
@@ -117,7 +126,7 @@ describe("reading a browser's bookmarks file", () => {
         host: "b.example",
         title: "B",
         description: "",
-        category: "Uncategorized",
+        folders: [],
         addDate: null,
       },
     ]);

@@ -1,10 +1,11 @@
 // The bookmarks file every browser exports and imports (the Netscape bookmark
-// HTML format): folders of links. Folders become categories here.
+// HTML format): folders of links. Folders become categories on import.
 
 import { Parser } from "htmlparser2";
+import { decodeHtmlBytes } from "../../shared/documents/htmlDecoding";
 import { UNCATEGORIZED } from "./bookmarkRecords";
 import { parseWebAddress, webLink, withWebScheme } from "../../shared/webAddress";
-import { MAX_CATEGORY_NAME_LENGTH, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
+import { MAX_DESCRIPTION_LENGTH } from "./siteAddress";
 
 /** Longest title taken from a file. */
 export const MAX_TITLE_LENGTH = 300;
@@ -14,8 +15,8 @@ export interface FileEntry {
   host: string;
   title: string;
   description: string;
-  /** The innermost folder's name, or "Uncategorized" for links outside any folder. */
-  category: string;
+  /** The folders it sits in, outermost first; the browser's own roots are left out. */
+  folders: string[];
   /** When the browser saved it, in seconds since 1970; none when the file does not say. */
   addDate: number | null;
 }
@@ -31,32 +32,32 @@ export type ParsedBookmarkFile =
 export const NOT_A_BOOKMARK_FILE =
   "This is not a browser bookmarks file. Export your bookmarks as HTML from your browser and try again.";
 
-interface Folder {
-  name: string | null;
+/** Reads a bookmarks file as the bytes it was saved as, in the charset it declares. */
+export function readBookmarkFile(bytes: Uint8Array): ParsedBookmarkFile {
+  return parseBookmarkFile(decodeHtmlBytes(bytes));
 }
 
 /**
- * Reads a bookmarks file. A file without the format's header is refused as a
+ * Reads the text of a bookmarks file. A file with neither the format's header
+ * nor its structure (links as `<DT><A>` inside `<DL>` lists) is refused as a
  * whole; links that are not web addresses (bookmarklets, browser pages) are
  * listed as refused with the reason.
  */
 export function parseBookmarkFile(html: string): ParsedBookmarkFile {
   const entries: FileEntry[] = [];
   const refused: RefusedEntry[] = [];
-  const folders: Folder[] = [];
+  // One level per open <DL>: the folder it lists, or null for a browser root.
+  const folders: (string | null)[] = [];
   let hasHeader = false;
-  let pendingFolder: Folder | null = null;
+  let hasStructure = false;
+  let termOpen = false;
+  let pendingFolder: string | null = null;
   let heading: { text: string; root: boolean } | null = null;
   let link: { href: string; addDate: string | undefined; text: string } | null = null;
+  // A <DD> describes the link in the <DT> right before it, and nothing else.
+  let describable: FileEntry | null = null;
   let description: { entry: FileEntry; text: string } | null = null;
 
-  const currentCategory = () => {
-    for (let i = folders.length - 1; i >= 0; i--) {
-      const name = folders[i].name;
-      if (name) return name;
-    }
-    return UNCATEGORIZED;
-  };
   const endDescription = () => {
     if (description) {
       const text = collapse(description.text);
@@ -73,19 +74,25 @@ export function parseBookmarkFile(html: string): ParsedBookmarkFile {
         }
       },
       onopentag(name, attribs) {
-        if (name === "dt" || name === "dl") endDescription();
+        if (name === "dt" || name === "dl" || name === "h3") {
+          endDescription();
+          describable = null;
+        }
+        if (name === "dt") termOpen = true;
         if (name === "h3") {
           // The browser's own roots (bookmarks bar, other bookmarks) are not categories.
           const root =
             "personal_toolbar_folder" in attribs || "unfiled_bookmarks_folder" in attribs;
           heading = { text: "", root };
         } else if (name === "dl") {
-          folders.push(pendingFolder ?? { name: null });
+          folders.push(pendingFolder);
           pendingFolder = null;
         } else if (name === "a") {
+          if (termOpen && folders.length > 0) hasStructure = true;
           link = { href: attribs.href ?? "", addDate: attribs.add_date, text: "" };
-        } else if (name === "dd" && entries.length > 0 && !link) {
-          description = { entry: entries[entries.length - 1], text: "" };
+        } else if (name === "dd" && describable && !link) {
+          description = { entry: describable, text: "" };
+          describable = null;
         }
       },
       ontext(text) {
@@ -95,13 +102,15 @@ export function parseBookmarkFile(html: string): ParsedBookmarkFile {
       },
       onclosetag(name) {
         if (name === "h3" && heading) {
-          const folderName = collapse(heading.text).slice(0, MAX_CATEGORY_NAME_LENGTH);
-          pendingFolder = { name: heading.root || !folderName ? null : folderName };
+          const folderName = collapse(heading.text);
+          pendingFolder = heading.root || !folderName ? null : folderName;
           heading = null;
         } else if (name === "dl") {
           endDescription();
+          describable = null;
           folders.pop();
         } else if (name === "a" && link) {
+          describable = null;
           const address = link.href.trim();
           const parsed = parseWebAddress(address);
           if (!address) {
@@ -110,17 +119,19 @@ export function parseBookmarkFile(html: string): ParsedBookmarkFile {
             refused.push({ address: address.slice(0, 200), reason: "it is not a web address" });
           } else {
             const title = collapse(link.text).slice(0, MAX_TITLE_LENGTH);
-            const addDate = Number(link.addDate);
-            entries.push({
+            const entry: FileEntry = {
               fullUrl: parsed.fullUrl,
               host: parsed.host,
               title: title || parsed.host,
               description: "",
-              category: currentCategory(),
-              addDate: Number.isFinite(addDate) && addDate > 0 ? addDate : null,
-            });
+              folders: folders.filter((folder): folder is string => folder !== null),
+              addDate: savedSeconds(link.addDate),
+            };
+            entries.push(entry);
+            describable = entry;
           }
           link = null;
+          termOpen = false;
         }
       },
     },
@@ -130,8 +141,28 @@ export function parseBookmarkFile(html: string): ParsedBookmarkFile {
   parser.end();
   endDescription();
 
-  if (!hasHeader) return { ok: false, message: NOT_A_BOOKMARK_FILE };
+  if (!hasHeader && !hasStructure) return { ok: false, message: NOT_A_BOOKMARK_FILE };
   return { ok: true, entries, refused };
+}
+
+const WEBKIT_EPOCH_OFFSET_SECONDS = 11_644_473_600;
+const EARLIEST_SAVED = Date.UTC(1990, 0, 1) / 1000;
+const LATEST_SAVED = Date.UTC(2100, 0, 1) / 1000;
+
+/**
+ * ADD_DATE in seconds since 1970. Most browsers write seconds; some tools
+ * write milliseconds or microseconds, and a few Chromium-based ones
+ * microseconds since 1601. A value that is none of these reads as no date.
+ */
+function savedSeconds(raw: string | undefined): number | null {
+  const value = Number(raw);
+  if (!raw || !Number.isFinite(value) || value <= 0) return null;
+  let seconds = value;
+  if (value > 1e16) seconds = value / 1e6 - WEBKIT_EPOCH_OFFSET_SECONDS;
+  else if (value > 1e14) seconds = value / 1e6;
+  else if (value > 1e11) seconds = value / 1e3;
+  seconds = Math.floor(seconds);
+  return seconds >= EARLIEST_SAVED && seconds <= LATEST_SAVED ? seconds : null;
 }
 
 function collapse(text: string): string {

@@ -56,10 +56,12 @@ export function toCategoryEntry(row: Pick<Category, "category_name" | "image_url
   return { name: row.category_name, imageUrl: row.image_url ?? null };
 }
 
-/** Bookmarks per category on the "All" tab; a category without any has no entry. */
-export function countByCategory(ownBookmarks: readonly OwnSite[]): Record<string, number> {
+/** Own bookmarks per category, as the "All" tab shows them; a category without any has no entry. */
+export function countByCategory(...lists: (readonly OwnSite[])[]): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const site of ownBookmarks) counts[site.category] = (counts[site.category] ?? 0) + 1;
+  for (const list of lists) {
+    for (const site of list) counts[site.category] = (counts[site.category] ?? 0) + 1;
+  }
   return counts;
 }
 

@@ -1,7 +1,7 @@
-import type { Bookmark, Category } from "../core/records";
+import type { Bookmark, Category, RowId } from "../core/records";
 import type { BookmarkCollections } from "./bookmarkCollections";
-import { buildBookmarkFile, parseBookmarkFile } from "./bookmarkFile";
-import { importSummary, planImport } from "./bookmarkImport";
+import { buildBookmarkFile, readBookmarkFile } from "./bookmarkFile";
+import { importReport, planImport, type ImportPlan, type PlannedEntry } from "./bookmarkImport";
 import { UNCATEGORIZED } from "./bookmarkRecords";
 import { isoNow } from "../core/clock";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
@@ -9,6 +9,15 @@ import { faviconUrl, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
 
 /** Largest bookmarks file read; browsers' exports of thousands of links stay well below it. */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
+/** Links sent per request; 500 stay far below the service's limit on a request's size. */
+export const IMPORT_BATCH_SIZE = 500;
+// Ids travel in the address of a delete; 200 keep it short.
+const DELETE_BATCH_SIZE = 200;
+
+interface Written {
+  categories: string[];
+  bookmarkIds: RowId[];
+}
 
 /** Moving bookmarks in and out as the browsers' bookmarks file. */
 export class BookmarkTransfer {
@@ -30,13 +39,15 @@ export class BookmarkTransfer {
 
   /**
    * Reads a bookmarks file and writes what it may: new categories first, then
-   * every new link in one request, so a refused write leaves nothing half-done.
+   * the new links in batches, so a file of thousands of links fits the
+   * service's request size. The import is whole or nothing: when a batch is
+   * refused, what the earlier batches and the categories added is removed.
    */
-  async importFile(html: string): Promise<void> {
+  async importFile(bytes: Uint8Array): Promise<void> {
     const user = this.deps.currentUser();
     const { toaster } = this.deps;
     if (!user || this.store.get().importing) return;
-    if (html.length > MAX_IMPORT_BYTES) {
+    if (bytes.byteLength > MAX_IMPORT_BYTES) {
       toaster.toast({
         title: "Import failed",
         description: "This file is too large to import (at most 5 MB).",
@@ -44,7 +55,7 @@ export class BookmarkTransfer {
       });
       return;
     }
-    const parsed = parseBookmarkFile(html);
+    const parsed = readBookmarkFile(bytes);
     if (!parsed.ok) {
       toaster.toast({
         title: "Import failed",
@@ -53,7 +64,6 @@ export class BookmarkTransfer {
       });
       return;
     }
-    this.store.set({ importing: true });
     const state = this.store.get();
     const plan = planImport(
       parsed.entries,
@@ -62,54 +72,89 @@ export class BookmarkTransfer {
       state.ownBookmarks.length + state.dailyBookmarks.length,
       state.plan,
     );
-    const summary = importSummary(plan, parsed.refused.length);
-    let createdCategories = false;
+    this.store.set({
+      importing: true,
+      importReport: null,
+      importProgress: { done: 0, total: plan.entries.length },
+    });
+    const written: Written = { categories: [], bookmarkIds: [] };
     try {
-      if (plan.entries.length > 0) {
-        const now = isoNow(this.deps.clock);
-        if (plan.newCategories.length > 0) {
-          const categories = await this.deps.backend.from<Category>("categories").insert(
-            plan.newCategories.map((name) => ({
-              user_id: user.id,
-              category_name: name,
-              last_updated: now,
-              order_position: 0,
-              image_url: null,
-            })),
-          );
-          if (categories.error) throw categories.error;
-          createdCategories = true;
-        }
-        const inserted = await this.deps.backend.from<Bookmark>("bookmarks").insert(
-          plan.entries.map((entry) => ({
-            user_id: user.id,
-            site_url: entry.host,
-            full_url: entry.fullUrl,
-            site_title: entry.title,
-            category: entry.category || UNCATEGORIZED,
-            is_daily: 0,
-            // A bulk import does not sign the user up for every site's offers.
-            receive_offers: 0,
-            description: entry.description.slice(0, MAX_DESCRIPTION_LENGTH),
-            site_thumbnail: faviconUrl(this.deps.config.faviconServiceOrigin, entry.host),
-            country: "",
-          })),
-        );
-        if (inserted.error) throw inserted.error;
-      }
-      toaster.toast(summary);
+      await this.write(user.id, plan, written);
+      this.store.set({ importReport: importReport(plan, parsed.refused) });
       await this.collections.loadCollections();
     } catch (error) {
       console.error("Error importing bookmarks:", error);
-      if (createdCategories) await this.removeCategories(user.id, plan.newCategories);
+      await this.takeBack(user.id, written);
       toaster.toast({
         title: "Import failed",
         description: `Nothing was imported: ${messageOf(error, "the service refused the bookmarks")}.`,
         variant: "destructive",
       });
     } finally {
-      this.store.set({ importing: false });
+      this.store.set({ importing: false, importProgress: null });
     }
+  }
+
+  dismissReport(): void {
+    this.store.set({ importReport: null });
+  }
+
+  private async write(userId: string, plan: ImportPlan, written: Written): Promise<void> {
+    if (plan.entries.length === 0) return;
+    const now = isoNow(this.deps.clock);
+    if (plan.newCategories.length > 0) {
+      const categories = await this.deps.backend.from<Category>("categories").insert(
+        plan.newCategories.map((name) => ({
+          user_id: userId,
+          category_name: name,
+          last_updated: now,
+          order_position: 0,
+          image_url: null,
+        })),
+      );
+      if (categories.error) throw categories.error;
+      written.categories = plan.newCategories;
+    }
+    for (let start = 0; start < plan.entries.length; start += IMPORT_BATCH_SIZE) {
+      const batch = plan.entries.slice(start, start + IMPORT_BATCH_SIZE);
+      const inserted = await this.deps.backend
+        .from<Bookmark>("bookmarks")
+        .insert(batch.map((entry) => this.bookmarkRow(userId, entry, now)))
+        .select("id");
+      if (inserted.error) throw inserted.error;
+      written.bookmarkIds.push(...inserted.data.map((row) => row.id));
+      this.store.set({
+        importProgress: { done: start + batch.length, total: plan.entries.length },
+      });
+    }
+  }
+
+  private bookmarkRow(userId: string, entry: PlannedEntry, now: string): Partial<Bookmark> {
+    return {
+      user_id: userId,
+      site_url: entry.host,
+      full_url: entry.fullUrl,
+      site_title: entry.title,
+      category: entry.category || UNCATEGORIZED,
+      is_daily: 0,
+      // A bulk import does not sign the user up for every site's offers.
+      receive_offers: 0,
+      description: entry.description.slice(0, MAX_DESCRIPTION_LENGTH),
+      site_thumbnail: faviconUrl(this.deps.config.faviconServiceOrigin, entry.host),
+      country: "",
+      // The date the browser saved it, so the collection keeps its history.
+      created_at: entry.addDate === null ? now : new Date(entry.addDate * 1000).toISOString(),
+    };
+  }
+
+  /** Removes what a failed import wrote, so nothing is left half-done. */
+  private async takeBack(userId: string, written: Written): Promise<void> {
+    for (let start = 0; start < written.bookmarkIds.length; start += DELETE_BATCH_SIZE) {
+      const ids = written.bookmarkIds.slice(start, start + DELETE_BATCH_SIZE);
+      const answer = await this.deps.backend.from("bookmarks").delete().in("id", ids);
+      if (answer.error) console.error("Error removing imported bookmarks:", answer.error);
+    }
+    if (written.categories.length > 0) await this.removeCategories(userId, written.categories);
   }
 
   private async removeCategories(userId: string, names: string[]): Promise<void> {

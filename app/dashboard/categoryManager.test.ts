@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import type { Category } from "../core/records";
+import { ManualClock } from "../core/testing/manualClock";
 import { createHarness, restCall, serverError, type Harness } from "./testing/dashboardHarness";
 
 let server: TestServer;
@@ -51,9 +52,12 @@ describe("adding categories", () => {
     expect((await stored(h)).map((c) => [c.category_name, c.image_url, c.order_position])).toEqual(
       expect.arrayContaining([
         ["Work", "https://img.example/w.jpg", 0],
-        ["work", null, 0],
+        ["work", null, -1],
       ]),
     );
+    // First on screen is first after a reload too.
+    await h.collections.loadCollections();
+    expect(h.store.get().categories.map((c) => c.name)).toEqual(["work", "Work"]);
   });
 
   it.each([
@@ -116,18 +120,38 @@ describe("renaming and deleting", () => {
     expect(h.store.get().ownBookmarks[0].category).toBe("Work");
   });
 
-  it("deletes the selected category and selects all", async () => {
-    const h = await createHarness(server);
+  it("deletes the selected category and selects all; undo puts it back in its place", async () => {
+    const clock = new ManualClock(Date.now());
+    const h = await createHarness(server, { clock });
+    await addNamed(h, "Last");
     await addNamed(h, "Gone");
     await addNamed(h, "Stays");
     h.store.set({ selectedCategory: "Gone" });
-    await h.categories.deleteCategory("Gone");
+    h.categories.deleteCategory("Gone");
     expect(h.store.get()).toMatchObject({
       selectedCategory: "all",
-      categories: [{ name: "Stays", imageUrl: null }],
+      categories: [
+        { name: "Stays", imageUrl: null },
+        { name: "Last", imageUrl: null },
+      ],
     });
-    expect(h.messages.at(-1)).toEqual({ kind: "categories", value: ["Stays"] });
-    expect((await stored(h)).map((c) => c.category_name)).toEqual(["Stays"]);
+    expect(h.messages.at(-1)).toEqual({ kind: "categories", value: ["Stays", "Last"] });
+    h.toasts.at(-1)!.action!.onAction();
+    expect(h.store.get().categories.map((c) => c.name)).toEqual(["Stays", "Gone", "Last"]);
+    expect(h.store.get().selectedCategory).toBe("Gone");
+    clock.advance(10_000);
+    expect(await stored(h)).toHaveLength(3);
+
+    h.categories.deleteCategory("Gone");
+    expect(h.toasts.at(-1)).toMatchObject({
+      title: "Category Deleted",
+      description: '"Gone" has been removed from your categories.',
+    });
+    expect(await stored(h)).toHaveLength(3);
+    clock.advance(5000);
+    await vi.waitFor(async () =>
+      expect((await stored(h)).map((c) => c.category_name).sort()).toEqual(["Last", "Stays"]),
+    );
   });
 
   it("logs failed edits and deletes and leaves the list", async () => {
@@ -139,7 +163,9 @@ describe("renaming and deleting", () => {
         : null,
     );
     expect(await h.categories.editCategory("Fixed", "Other", null)).toBe(false);
-    await h.categories.deleteCategory("Fixed");
+    h.categories.deleteCategory("Fixed");
+    await h.collections.deletes.flush();
+    expect(h.toasts.at(-1)).toMatchObject({ title: "Error deleting category" });
     await h.categories.changeCategoryImage("Fixed", "https://img.example/x.jpg");
     expect(h.store.get().categories).toEqual([{ name: "Fixed", imageUrl: null }]);
     expect(h.errors).toEqual(
@@ -153,19 +179,28 @@ describe("renaming and deleting", () => {
 });
 
 describe("reordering", () => {
-  it("writes every position, and the order survives a load among equal last_updated", async () => {
+  it("writes every position in one request, and the order survives a load", async () => {
     const h = await createHarness(server);
     const names = ["C1", "C2", "C3", "C4", "C5"];
     await h.backend.from("categories").insert(
       names.map((name, i) => ({
         user_id: h.user.id,
         category_name: name,
-        last_updated: null,
+        // Newest used last: how recently a category was used must not decide its place.
+        last_updated: new Date(Date.UTC(2024, 0, 1 + i)).toISOString(),
         order_position: i,
       })),
     );
     await h.collections.loadCollections();
+    const writes: string[] = [];
+    h.fault((url, init) => {
+      if ((init?.method ?? "GET") !== "GET" && url.includes("/rest/v1/categories")) {
+        writes.push(init?.method ?? "");
+      }
+      return null;
+    });
     await h.categories.reorderCategories(1, 3);
+    expect(writes).toEqual(["POST"]);
     const order = ["C1", "C3", "C4", "C2", "C5"];
     expect(h.store.get().categories.map((c) => c.name)).toEqual(order);
     expect(h.messages.at(-1)).toEqual({ kind: "categories", value: order });
@@ -187,9 +222,10 @@ describe("reordering", () => {
     h.toasts.length = 0;
     await h.categories.reorderCategories(0, 0);
     expect(h.toasts).toEqual([]);
-    h.fault((url, init) => (restCall("PATCH", "categories")(url, init) ? serverError() : null));
+    h.fault((url, init) => (restCall("POST", "categories")(url, init) ? serverError() : null));
     await h.categories.reorderCategories(0, 1);
-    expect(h.store.get().categories.map((c) => c.name)).toEqual(["A", "B"]);
+    // The screen goes back to the order that is saved.
+    expect(h.store.get().categories.map((c) => c.name)).toEqual(["B", "A"]);
     expect(h.toasts.at(-1)).toEqual({
       title: "Error",
       description: "Failed to save category order.",

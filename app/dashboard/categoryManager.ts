@@ -1,6 +1,6 @@
 import { isoNow } from "../core/clock";
 import type { Category, CategoryEntry } from "../core/records";
-import type { BookmarkCollections } from "./bookmarkCollections";
+import { categoryKey, type BookmarkCollections } from "./bookmarkCollections";
 import { limitReached } from "./bookmarkRecords";
 import { moveCategory } from "./categoryOrder";
 import { type DashboardDeps, type DashboardStore } from "./dashboardState";
@@ -24,6 +24,16 @@ export class CategoryManager {
 
   private table() {
     return this.deps.backend.from<Category>("categories");
+  }
+
+  /** The smallest stored position, so a new category can go in front of it. */
+  private async firstPosition(userId: string): Promise<number> {
+    const answer = await this.table()
+      .select("order_position")
+      .eq("user_id", userId)
+      .order("order_position", { ascending: true })
+      .limit(1);
+    return answer.data?.[0]?.order_position ?? 0;
   }
 
   /** "Add Category": the limit dialog when the plan's limit is reached, else the add dialog. */
@@ -53,11 +63,12 @@ export class CategoryManager {
       this.collections.limitReached("categories");
       return;
     }
+    // A new category goes in front of the others, and stays there after a reload.
     const answer = await this.table().insert({
       category_name: name,
       user_id: user.id,
       last_updated: isoNow(this.deps.clock),
-      order_position: 0,
+      order_position: state.categories.length > 0 ? (await this.firstPosition(user.id)) - 1 : 0,
       image_url: state.newCategoryImage ?? null,
     });
     if (answer.error) {
@@ -115,25 +126,50 @@ export class CategoryManager {
     }
   }
 
-  async deleteCategory(name: string): Promise<void> {
+  /**
+   * Takes the category off the screen at once; its row goes when the toast's
+   * undo window closes. Undo, or a refused delete, puts it back in its place.
+   */
+  deleteCategory(name: string): void {
     const user = this.deps.currentUser();
-    if (!user) return;
-    try {
-      const answer = await this.table().delete().eq("category_name", name).eq("user_id", user.id);
-      if (answer.error) throw answer.error;
-      this.deps.toaster.toast({
+    const before = this.store.get();
+    const index = before.categories.findIndex((c) => c.name === name);
+    if (!user || index < 0) return;
+    const entry = before.categories[index];
+    const wasSelected = before.selectedCategory === name;
+    const categories = before.categories.filter((c) => c.name !== name);
+    this.store.set({ categories, selectedCategory: wasSelected ? "all" : before.selectedCategory });
+    this.publishNames(categories);
+    const restore = () => {
+      const current = this.store.get().categories;
+      if (current.some((c) => c.name === name)) return;
+      const next = [...current];
+      next.splice(Math.min(index, next.length), 0, entry);
+      this.store.set((s) => ({
+        categories: next,
+        selectedCategory: wasSelected && s.selectedCategory === "all" ? name : s.selectedCategory,
+      }));
+      this.publishNames(next);
+    };
+    this.collections.deletes.schedule({
+      key: categoryKey(name),
+      toast: {
         title: "Category Deleted",
         description: `"${name}" has been removed from your categories.`,
-      });
-      const categories = this.store.get().categories.filter((c) => c.name !== name);
-      this.store.set((s) => ({
-        categories,
-        selectedCategory: s.selectedCategory === name ? "all" : s.selectedCategory,
-      }));
-      this.publishNames(categories);
-    } catch (error) {
-      console.error("Error deleting category:", error);
-    }
+      },
+      restore,
+      commit: async () => {
+        const answer = await this.table().delete().eq("category_name", name).eq("user_id", user.id);
+        if (!answer.error) return;
+        console.error("Error deleting category:", answer.error);
+        restore();
+        this.deps.toaster.toast({
+          title: "Error deleting category",
+          description: `"${name}" could not be deleted. Please try again.`,
+          variant: "destructive",
+        });
+      },
+    });
   }
 
   /** The sidebar's "Change Image": written at once, without touching last_updated. */
@@ -160,32 +196,36 @@ export class CategoryManager {
 
   /**
    * Moves the category at `from` to `to` on screen at once, then writes every
-   * category's position. Each write's own error is logged too, so a position
-   * the service refused is not silently lost.
+   * category's position in one request: the service keeps all of them or
+   * none, and a refusal is reported.
    */
   async reorderCategories(from: number, to: number): Promise<void> {
     const user = this.deps.currentUser();
-    const next = moveCategory(this.store.get().categories, from, to);
+    const before = this.store.get().categories;
+    const next = moveCategory(before, from, to);
     if (!next || !user) return;
     this.store.set({ categories: next });
     this.publishNames(next);
     try {
-      const answers = await Promise.all(
-        next.map((entry, index) =>
-          this.table()
-            .update({ order_position: index })
-            .eq("category_name", entry.name)
-            .eq("user_id", user.id),
-        ),
+      const answer = await this.table().upsert(
+        next.map((entry, index) => ({
+          user_id: user.id,
+          category_name: entry.name,
+          order_position: index,
+        })),
+        { onConflict: "user_id,category_name" },
       );
-      const failed = answers.find((answer) => answer.error);
-      if (failed?.error) throw failed.error;
+      if (answer.error) throw answer.error;
       this.deps.toaster.toast({
         title: "Categories Reordered",
         description: "Category order has been saved.",
       });
     } catch (error) {
       console.error("Error updating category order:", error);
+      if (this.store.get().categories === next) {
+        this.store.set({ categories: before });
+        this.publishNames(before);
+      }
       this.deps.toaster.toast({
         title: "Error",
         description: "Failed to save category order.",

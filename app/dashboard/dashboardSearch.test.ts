@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { readOutbox } from "../../server/testing/outbox";
 import { createUser } from "../../server/testing/testUsers";
 import { createHarness, serverError, type Harness } from "./testing/dashboardHarness";
-import { ShareSiteController, shareButtonLabel, shownContacts } from "./shareSite";
+import { SiteSearchIndex } from "./siteSearchIndex";
+import { ShareSiteController, contactGroups, shareButtonLabel, shownContacts } from "./shareSite";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -41,6 +42,19 @@ describe("text search and address detection", () => {
     h.search.handleSearchInput("plain words");
     expect(h.store.get()).toMatchObject({ detectedUrl: null, alreadySaved: false });
     expect(h.search.handleEnter(false)).toBeNull();
+  });
+
+  it("builds its index when the collections load, not on the first keystroke", async () => {
+    const h = await createHarness(server);
+    const stop = h.search.follow();
+    const build = vi.spyOn(SiteSearchIndex, "build");
+    await withSites(h, [["indexed.example", "Indexed", ""]]);
+    expect(build).toHaveBeenCalled();
+    build.mockClear();
+    for (const text of ["i", "in", "indexed.example"]) h.search.handleSearchInput(text);
+    expect(build).not.toHaveBeenCalled();
+    expect(h.store.get().alreadySaved).toBe(true);
+    stop();
   });
 
   it("opens a web search with Ctrl+Enter in either mode", async () => {
@@ -168,6 +182,32 @@ describe("sharing a site", () => {
 
     await share.open();
     expect(share.store.get().selected).toEqual([]);
+  });
+
+  it("ticks a whole contact group at once, and unticks it when all are ticked", async () => {
+    const h = await createHarness(server);
+    const insert = await h.backend.from("contacts").insert(
+      [
+        ["Ann", "ann@example.com", "Family"],
+        ["Bob", "bob@example.com", "Family"],
+        ["Cid", "cid@example.com", "Work"],
+        ["Dee", "dee@example.com", null],
+      ].map(([name, email, group]) => ({ user_id: h.user.id, name, email, group })),
+    );
+    expect(insert.error).toBeNull();
+    const share = new ShareSiteController(h.deps);
+    await share.open();
+    expect(contactGroups(share.store.get().contacts)).toEqual([
+      { name: "Family", size: 2 },
+      { name: "Work", size: 1 },
+    ]);
+    const idOf = (name: string) => share.store.get().contacts.find((c) => c.name === name)!.id;
+    share.toggle(idOf("Bob"));
+    share.toggleGroup("Family");
+    expect(share.store.get().selected).toEqual([idOf("Bob"), idOf("Ann")]);
+    share.toggleGroup("Work");
+    share.toggleGroup("Family");
+    expect(share.store.get().selected).toEqual([idOf("Cid")]);
   });
 
   it("refuses an empty selection and blank fields, and reports a failed share", async () => {

@@ -1,5 +1,4 @@
 import { looksLikeWebAddress } from "../../shared/webAddress";
-import { isAlreadySaved } from "./addressMatching";
 import {
   aiSearchSites,
   rankAiResults,
@@ -8,13 +7,32 @@ import {
   type AiSearchResult,
 } from "./siteFilters";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
+import { SiteSearchIndex } from "./siteSearchIndex";
 
 /** The search field: text filter, address detection, question search and web search. */
 export class DashboardSearch {
+  private searchIndex: SiteSearchIndex | null = null;
+
   constructor(
     private readonly store: DashboardStore,
     private readonly deps: DashboardDeps,
   ) {}
+
+  /** The index of the collections as they are now; rebuilt only when they changed. */
+  get index(): SiteSearchIndex {
+    const state = this.store.get();
+    if (!this.searchIndex?.covers(state)) this.searchIndex = SiteSearchIndex.build(state);
+    return this.searchIndex;
+  }
+
+  /**
+   * Builds the index whenever the collections are loaded or changed, so the
+   * first key typed finds it ready.
+   */
+  follow(): () => void {
+    void this.index;
+    return this.store.subscribe(() => void this.index);
+  }
 
   handleSearchInput(text: string): void {
     const state = this.store.get();
@@ -23,13 +41,7 @@ export class DashboardSearch {
     this.store.set({
       searchText: text,
       detectedUrl,
-      alreadySaved: detectedUrl
-        ? isAlreadySaved(detectedUrl, [
-            state.ownBookmarks,
-            state.dailyBookmarks,
-            state.sharedBookmarks,
-          ])
-        : false,
+      alreadySaved: detectedUrl ? this.index.hasSavedHost(detectedUrl) : false,
       ...(!state.aiMode && trimmed !== "" ? { aiResultsShown: false } : {}),
     });
   }

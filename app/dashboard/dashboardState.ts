@@ -6,6 +6,7 @@ import type { LocalStore } from "../core/localStore";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import type { CategoryEntry } from "../core/records";
 import type { Toaster } from "../core/toaster";
+import type { ImportReport } from "./bookmarkImport";
 import type {
   ActiveFilter,
   OwnSite,
@@ -39,8 +40,10 @@ export interface DashboardState {
 
   editDialogOpen: boolean;
   editingBookmark: Site | null;
+  editTitle: string;
   editUrl: string;
   editDescription: string;
+  editCategory: string;
 
   limitDialog: { open: boolean; limitType: LimitType };
 
@@ -58,6 +61,10 @@ export interface DashboardState {
 
   /** A bookmarks-file import in progress. */
   importing: boolean;
+  /** Bookmarks written so far by the import in progress. */
+  importProgress: { done: number; total: number } | null;
+  /** What the last import did, shown until the user dismisses it. */
+  importReport: ImportReport | null;
 }
 
 export function initialDashboardState(): DashboardState {
@@ -79,8 +86,10 @@ export function initialDashboardState(): DashboardState {
     isFetchingDescription: false,
     editDialogOpen: false,
     editingBookmark: null,
+    editTitle: "",
     editUrl: "",
     editDescription: "",
+    editCategory: "",
     limitDialog: { open: false, limitType: "sites" },
     searchText: "",
     detectedUrl: null,
@@ -93,6 +102,8 @@ export function initialDashboardState(): DashboardState {
     newCategory: "",
     newCategoryImage: null,
     importing: false,
+    importProgress: null,
+    importReport: null,
   };
 }
 

@@ -1,12 +1,16 @@
 import type { AppEvents } from "../core/appEvents";
 import type { LocalStore } from "../core/localStore";
 import { createStore, type ObservableStore } from "../core/observableStore";
+import { isSiteSortOrder, type SiteSortOrder } from "./siteFilters";
+
+const SORT_ORDER_KEY = "siteSortOrder";
 
 export interface DisplayPreferencesState {
   viewMode: string;
   cardLayout: string;
   categoriesDisplayMode: string;
   hasCustomBackground: boolean;
+  sortOrder: SiteSortOrder;
 }
 
 /** The display preferences the dashboard shows, following their change events while it is open. */
@@ -19,12 +23,20 @@ export class DisplayPreferences {
 
   private read(): DisplayPreferencesState {
     const get = (key: string) => this.deps.localStore.getItem(key);
+    const sortOrder = get(SORT_ORDER_KEY);
     return {
       viewMode: get("viewMode") ?? "minimal",
       cardLayout: get("cardLayout") ?? "compact",
       categoriesDisplayMode: get("categoriesDisplayMode") ?? "horizontal",
       hasCustomBackground: Boolean(get("customBackground")),
+      sortOrder: isSiteSortOrder(sortOrder) ? sortOrder : "newest",
     };
+  }
+
+  /** The dashboard's sort control; kept for the next visit. */
+  setSortOrder(sortOrder: SiteSortOrder): void {
+    this.deps.localStore.setItem(SORT_ORDER_KEY, sortOrder);
+    this.store.set({ sortOrder });
   }
 
   /** Starts following; the first value of the categories display is written back at once. */

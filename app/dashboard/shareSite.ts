@@ -47,6 +47,17 @@ export function shownContacts(contacts: readonly Contact[], searchText: string):
   );
 }
 
+/** The groups the contacts belong to, by name, each with its number of contacts. */
+export function contactGroups(contacts: readonly Contact[]): { name: string; size: number }[] {
+  const sizes = new Map<string, number>();
+  for (const contact of contacts) {
+    if (contact.group) sizes.set(contact.group, (sizes.get(contact.group) ?? 0) + 1);
+  }
+  return [...sizes]
+    .map(([name, size]) => ({ name, size }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
 type ShareDeps = Pick<DashboardDeps, "backend" | "toaster" | "currentUser">;
 
 /** The share dialog: pick contacts (or add one on the spot) and send them the site. */
@@ -83,6 +94,22 @@ export class ShareSiteController {
     } finally {
       this.store.set({ loading: false });
     }
+  }
+
+  /**
+   * "Select group": ticks every contact of the group; when all of them are
+   * ticked already, unticks them instead.
+   */
+  toggleGroup(group: string): void {
+    this.store.set((s) => {
+      const members = s.contacts.filter((c) => c.group === group).map((c) => c.id);
+      const allTicked = members.every((id) => s.selected.includes(id));
+      return {
+        selected: allTicked
+          ? s.selected.filter((id) => !members.includes(id))
+          : [...s.selected, ...members.filter((id) => !s.selected.includes(id))],
+      };
+    });
   }
 
   toggle(id: RowId): void {

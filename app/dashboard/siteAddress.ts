@@ -5,6 +5,8 @@ import { withWebScheme } from "../../shared/webAddress";
 
 /** Longest description we store; longer texts are cut to this length. */
 export const MAX_DESCRIPTION_LENGTH = 2000;
+/** Longest name a user gives a site. */
+export const MAX_TITLE_LENGTH = 300;
 /** Longest category name. */
 export const MAX_CATEGORY_NAME_LENGTH = 100;
 

@@ -53,11 +53,15 @@ describe("records as loaded", () => {
 describe("visibleSites", () => {
   const lists = {
     ownBookmarks: [
-      own(1, { site_title: "Cooking Daily" }),
-      own(2, { category: "Play", site_url: "games.example" }),
-      own(3, { site_title: null as never, site_url: null as never }),
+      own(1, { site_title: "Cooking Daily", created_at: "2024-01-04T00:00:00Z" }),
+      own(2, { category: "Play", site_url: "games.example", created_at: "2024-01-03T00:00:00Z" }),
+      own(3, {
+        site_title: null as never,
+        site_url: null as never,
+        created_at: "2024-01-02T00:00:00Z",
+      }),
     ],
-    dailyBookmarks: [own(4, { is_daily: 1 })],
+    dailyBookmarks: [own(4, { is_daily: 1, site_title: "Weather" })],
     sharedBookmarks: [] as Site[],
   };
   const base: VisibleSitesInput = {
@@ -68,21 +72,25 @@ describe("visibleSites", () => {
     aiMode: false,
     aiResultsShown: false,
     aiResults: [],
+    sortOrder: "newest",
   };
   const ids = (input: Partial<VisibleSitesInput>) =>
     visibleSites({ ...base, ...input }).map((s) => s.id);
 
   it.each([
-    [{}, [1, 2, 3]],
+    // A daily site stays on All.
+    [{}, [1, 2, 3, 4]],
     [{ activeFilter: "daily" as const }, [4]],
     [{ selectedCategory: "Play" }, [2]],
     [{ searchText: "COOK" }, [1]],
     [{ searchText: "GAMES" }, [2]],
-    [{ searchText: "   " }, [1, 2, 3]],
+    [{ searchText: "   " }, [1, 2, 3, 4]],
     // Untrimmed: the typed space is part of the needle.
     [{ searchText: "cooking " }, [1]],
     [{ searchText: " cooking" }, []],
-    [{ searchText: "cook", aiMode: true }, [1, 2, 3]],
+    [{ searchText: "cook", aiMode: true }, [1, 2, 3, 4]],
+    [{ sortOrder: "oldest" as const }, [4, 3, 2, 1]],
+    [{ sortOrder: "name" as const }, [1, 2, 4, 3]],
   ])("%j → %j", (input, expected) => {
     expect(ids(input)).toEqual(expected);
   });
@@ -97,7 +105,7 @@ describe("visibleSites", () => {
         selectedCategory: "Nope",
       }),
     ).toEqual([2]);
-    expect(ids({ aiResultsShown: true, aiResults: [] })).toEqual([1, 2, 3]);
+    expect(ids({ aiResultsShown: true, aiResults: [] })).toEqual([1, 2, 3, 4]);
   });
 });
 

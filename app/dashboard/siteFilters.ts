@@ -6,11 +6,49 @@ export interface SiteLists<Own extends Site = Site, Shared extends Site = Site> 
   sharedBookmarks: readonly Shared[];
 }
 
-/** The list a tab shows before any filter. */
+/**
+ * The list a tab shows before any filter. "All" is every own site: marking a
+ * site daily adds it to the Daily tab without taking it out of All.
+ */
 export function tabList(lists: SiteLists, activeFilter: ActiveFilter): readonly Site[] {
   if (activeFilter === "daily") return lists.dailyBookmarks;
   if (activeFilter === "shared") return lists.sharedBookmarks;
-  return lists.ownBookmarks;
+  if (lists.dailyBookmarks.length === 0) return lists.ownBookmarks;
+  return [...lists.ownBookmarks, ...lists.dailyBookmarks];
+}
+
+export const SITE_SORT_ORDERS = ["newest", "oldest", "name"] as const;
+export type SiteSortOrder = (typeof SITE_SORT_ORDERS)[number];
+
+export function isSiteSortOrder(value: unknown): value is SiteSortOrder {
+  return SITE_SORT_ORDERS.includes(value as SiteSortOrder);
+}
+
+const nameCollator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
+
+function savedAt(site: Site): number {
+  const time = Date.parse(site.created_at);
+  return Number.isFinite(time) ? time : 0;
+}
+
+function byNewest(a: Site, b: Site): number {
+  return savedAt(b) - savedAt(a) || String(a.id).localeCompare(String(b.id));
+}
+
+const comparators: Record<SiteSortOrder, (a: Site, b: Site) => number> = {
+  newest: byNewest,
+  oldest: (a, b) => -byNewest(a, b),
+  name: (a, b) => {
+    const [x, y] = [a.site_title || a.site_url || "", b.site_title || b.site_url || ""];
+    // Untitled sites go last rather than first.
+    if (!x || !y) return Number(!x) - Number(!y) || byNewest(a, b);
+    return nameCollator.compare(x, y) || byNewest(a, b);
+  },
+};
+
+/** The sites in the chosen order; ties fall back to newest first, then id, so the order never wobbles. */
+export function sortSites<S extends Site>(sites: readonly S[], order: SiteSortOrder): S[] {
+  return [...sites].sort(comparators[order]);
 }
 
 export interface VisibleSitesInput {
@@ -21,12 +59,16 @@ export interface VisibleSitesInput {
   aiMode: boolean;
   aiResultsShown: boolean;
   aiResults: readonly RankedSite[];
+  sortOrder: SiteSortOrder;
+  /** The site's title and host in lower case, as the search index holds them. */
+  textOf?: (site: Site) => string;
 }
 
 /**
  * What the views show: question-search results while there are any (whatever
- * the tab and category), else the tab's list narrowed to the selected category
- * and, in text mode, to titles or hosts containing the typed text.
+ * the tab and category, in order of relevance), else the tab's list narrowed
+ * to the selected category and, in text mode, to titles or hosts containing
+ * the typed text, in the chosen order.
  */
 export function visibleSites(input: VisibleSitesInput): readonly Site[] {
   if (input.aiResultsShown && input.aiResults.length > 0) return input.aiResults;
@@ -36,13 +78,13 @@ export function visibleSites(input: VisibleSitesInput): readonly Site[] {
   }
   if (!input.aiMode && input.searchText.trim() !== "") {
     const needle = input.searchText.toLowerCase();
-    sites = sites.filter(
-      (site) =>
-        (site.site_title ?? "").toLowerCase().includes(needle) ||
-        (site.site_url ?? "").toLowerCase().includes(needle),
-    );
+    const textOf =
+      input.textOf ??
+      ((site: Site) => `${site.site_title ?? ""}\n${site.site_url ?? ""}`.toLowerCase());
+    // Title and host are one text joined by a line break, which no typed needle holds.
+    sites = sites.filter((site) => textOf(site).includes(needle));
   }
-  return sites;
+  return sortSites(sites, input.sortOrder);
 }
 
 export interface AiSearchSite {

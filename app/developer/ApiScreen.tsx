@@ -1,5 +1,3 @@
-import * as Switch from "@radix-ui/react-switch";
-import * as Tabs from "@radix-ui/react-tabs";
 import {
   Copy,
   ExternalLink,
@@ -17,10 +15,12 @@ import { Button } from "../ui/Button";
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from "../ui/Card";
 import { cn } from "../ui/cn";
 import { Input, Label } from "../ui/Input";
+import { Switch } from "../ui/Switch";
 import { ApiPageController, type ApiTab, type WebhookEvent } from "./apiPageController";
 import type { KeyKind } from "./exampleKeys";
 import { IntegrationServiceList } from "./IntegrationServiceList";
 import { documentedEndpoints } from "./integrationServices";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 const tabs: { value: ApiTab; label: string }[] = [
   { value: "keys", label: "API Keys" },
@@ -41,13 +41,6 @@ const methodColours: Record<string, string> = {
   POST: "bg-green-100 text-green-800 dark:bg-green-900/50 dark:text-green-200",
 };
 const otherMethodColour = "bg-amber-100 text-amber-800 dark:bg-amber-900/50 dark:text-amber-200";
-
-const tabLook = cn(
-  "rounded-md px-3 py-1.5 text-sm font-medium text-slate-600 dark:text-slate-300",
-  "data-[state=active]:bg-white data-[state=active]:text-slate-900 data-[state=active]:shadow-sm",
-  "dark:data-[state=active]:bg-slate-900 dark:data-[state=active]:text-slate-100",
-  "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500",
-);
 
 const clipboard = {
   writeText: (text: string) => navigator.clipboard.writeText(text),
@@ -126,19 +119,16 @@ export default function ApiScreen() {
         Preview: the keys below are examples made up in your browser each time this page opens. They
         are not stored and grant no access; nothing on this page is saved.
       </p>
-      <Tabs.Root value={state.tab} onValueChange={(tab) => controller.setTab(tab as ApiTab)}>
-        <Tabs.List
-          aria-label="API sections"
-          className="mb-4 flex flex-wrap gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800"
-        >
+      <Tabs value={state.tab} onValueChange={(tab) => controller.setTab(tab as ApiTab)}>
+        <TabsList aria-label="API sections" className="mb-4 flex">
           {tabs.map((tab) => (
-            <Tabs.Trigger key={tab.value} value={tab.value} className={tabLook}>
+            <TabsTrigger key={tab.value} value={tab.value}>
               {tab.label}
-            </Tabs.Trigger>
+            </TabsTrigger>
           ))}
-        </Tabs.List>
+        </TabsList>
 
-        <Tabs.Content value="keys">
+        <TabsContent value="keys">
           <Card>
             <CardHeader>
               <CardTitle className="flex items-center gap-2">
@@ -172,14 +162,15 @@ export default function ApiScreen() {
               </Button>
             </CardFooter>
           </Card>
-        </Tabs.Content>
+        </TabsContent>
 
-        <Tabs.Content value="webhooks">
+        <TabsContent value="webhooks">
           <Card>
             <CardHeader>
               <CardTitle>Webhooks</CardTitle>
               <CardDescription>
                 Configure webhooks to receive real-time updates when events happen in your account.
+                This tab is an example: webhooks are not sent yet and nothing here is stored.
               </CardDescription>
             </CardHeader>
             <CardContent className="flex flex-col gap-6">
@@ -198,14 +189,11 @@ export default function ApiScreen() {
                 {webhookEvents.map(({ event, label }) => (
                   <div key={event} className="flex items-center justify-between">
                     <Label htmlFor={`webhook-${event}`}>{label}</Label>
-                    <Switch.Root
+                    <Switch
                       id={`webhook-${event}`}
                       checked={state.webhookEvents[event]}
                       onCheckedChange={(on) => controller.setWebhookEvent(event, on)}
-                      className="relative h-6 w-11 rounded-full bg-slate-300 transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 data-[state=checked]:bg-indigo-600 dark:bg-slate-600"
-                    >
-                      <Switch.Thumb className="block h-5 w-5 translate-x-0.5 rounded-full bg-white shadow transition-transform data-[state=checked]:translate-x-[1.375rem]" />
-                    </Switch.Root>
+                    />
                   </div>
                 ))}
               </div>
@@ -215,13 +203,13 @@ export default function ApiScreen() {
                 disabled={!controller.canSaveWebhook}
                 onClick={() => controller.saveWebhook()}
               >
-                Save Webhook Configuration
+                Try Example Configuration
               </Button>
             </CardFooter>
           </Card>
-        </Tabs.Content>
+        </TabsContent>
 
-        <Tabs.Content value="services">
+        <TabsContent value="services">
           <Card>
             <CardHeader>
               <CardTitle>Third-Party Integrations</CardTitle>
@@ -233,9 +221,9 @@ export default function ApiScreen() {
               <IntegrationServiceList onServiceClick={(id) => controller.selectService(id)} />
             </CardContent>
           </Card>
-        </Tabs.Content>
+        </TabsContent>
 
-        <Tabs.Content value="docs">
+        <TabsContent value="docs">
           <Card>
             <CardHeader>
               <CardTitle>API Documentation</CardTitle>
@@ -299,8 +287,8 @@ export default function ApiScreen() {
               </Button>
             </CardFooter>
           </Card>
-        </Tabs.Content>
-      </Tabs.Root>
+        </TabsContent>
+      </Tabs>
     </main>
   );
 }

@@ -109,7 +109,7 @@ describe("the developer page", () => {
     controller.setWebhookUrl(" ");
     expect(controller.canSaveWebhook).toBe(true);
     controller.saveWebhook();
-    expect(toasts.map((t) => t.title)).toEqual(["Webhook URL Saved"]);
+    expect(toasts.map((t) => t.title)).toEqual(["Example Configuration"]);
   });
 
   it("names the pressed service by its id", () => {

@@ -107,11 +107,12 @@ export class ApiPageController {
     this.store.set((s) => ({ webhookEvents: { ...s.webhookEvents, [event]: on } }));
   }
 
+  /** The webhook tab is an example: it says so rather than claim to have saved anything. */
   saveWebhook(): void {
     if (!this.canSaveWebhook) return;
     this.deps.toaster.toast({
-      title: "Webhook URL Saved",
-      description: "Your webhook URL has been saved successfully.",
+      title: "Example Configuration",
+      description: "Webhooks are not sent yet, so this configuration was not saved.",
     });
   }
 

@@ -74,6 +74,18 @@ function RssBadge({ className }: { className: string }) {
   );
 }
 
+/** Where an entry comes from and when: "news.example · Mar 5, 2023, 3:07 PM". */
+function SourceLine({ view, className }: { view: EntryView; className?: string }) {
+  if (!view.source && !view.date) return null;
+  return (
+    <p className={cn("truncate text-xs text-slate-500 dark:text-slate-400", className)}>
+      {view.source && <span className="font-medium">{view.source}</span>}
+      {view.source && view.date && <span aria-hidden> · </span>}
+      {view.date && <time dateTime={view.dateTime ?? undefined}>{view.date}</time>}
+    </p>
+  );
+}
+
 function LinkButton({ view }: { view: EntryView }) {
   if (!view.link) return null;
   return (
@@ -130,9 +142,7 @@ export function EntryCard(props: EntryActions) {
         {view.kind === "rss" ? <RssBadge className="absolute right-2 top-2 inline-flex" /> : null}
       </div>
       <div className="flex flex-1 flex-col gap-2 p-4">
-        {view.date ? (
-          <p className="text-xs text-slate-500 dark:text-slate-400">{view.date}</p>
-        ) : null}
+        <SourceLine view={view} />
         <h3 className="font-semibold leading-snug">{view.title}</h3>
         <p className="line-clamp-4 whitespace-pre-line text-sm text-slate-600 dark:text-slate-300">
           {view.text}
@@ -171,6 +181,7 @@ export function EntryRow(props: EntryActions) {
           )}
           {view.kind === "rss" ? <RssBadge className="hidden shrink-0 md:inline-flex" /> : null}
         </div>
+        <SourceLine view={view} />
         <p className="truncate text-sm text-slate-600 dark:text-slate-300">{view.text}</p>
       </div>
       <div className="hidden shrink-0 items-center gap-2 md:flex">

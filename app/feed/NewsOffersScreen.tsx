@@ -1,7 +1,6 @@
-import * as Tabs from "@radix-ui/react-tabs";
 import { Archive, Gift, LayoutGrid, List, Newspaper, RefreshCw } from "lucide-react";
 import { useEffect, useState } from "react";
-import { STORAGE_BUCKET } from "../core/records";
+import { STORAGE_BUCKET } from "../../shared/storagePaths";
 import { useAuth, useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
@@ -10,6 +9,7 @@ import { Spinner } from "../ui/Spinner";
 import { EntryCard, EntryRow, type EntryActions } from "./FeedEntryViews";
 import { FeedController, type FeedState, type FeedTab } from "./feedController";
 import { entryKey, viewOf, type FeedEntry } from "./feedEntries";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 const emptyStates: Record<
   FeedTab,
@@ -139,9 +139,6 @@ function FeedPage({ reopen }: { reopen: () => void }) {
     );
   };
 
-  const tabLook =
-    "rounded-md px-3 py-1.5 text-sm font-medium text-slate-600 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 data-[state=active]:bg-white data-[state=active]:text-slate-900 data-[state=active]:shadow dark:text-slate-300 dark:data-[state=active]:bg-slate-700 dark:data-[state=active]:text-white";
-
   return (
     <section className="mx-auto w-full max-w-6xl px-4 py-6">
       <div className="mb-4 flex flex-wrap items-center gap-3">
@@ -194,30 +191,21 @@ function FeedPage({ reopen }: { reopen: () => void }) {
         </div>
       ) : null}
 
-      <Tabs.Root value={state.tab} onValueChange={(tab) => controller.setTab(tab as FeedTab)}>
-        <Tabs.List
-          className="mb-4 inline-flex flex-wrap gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800"
-          aria-label="Feed sections"
-        >
-          <Tabs.Trigger value="all" className={tabLook}>
-            All ({state.all.length})
-          </Tabs.Trigger>
-          <Tabs.Trigger value="news" className={tabLook}>
-            News ({state.news.length})
-          </Tabs.Trigger>
-          <Tabs.Trigger value="offers" className={tabLook}>
-            Offers ({state.offers.length})
-          </Tabs.Trigger>
-          <Tabs.Trigger value="archive" className={tabLook} aria-label="Archive" title="Archive">
+      <Tabs value={state.tab} onValueChange={(tab) => controller.setTab(tab as FeedTab)}>
+        <TabsList className="mb-4" aria-label="Feed sections">
+          <TabsTrigger value="all">All ({state.all.length})</TabsTrigger>
+          <TabsTrigger value="news">News ({state.news.length})</TabsTrigger>
+          <TabsTrigger value="offers">Offers ({state.offers.length})</TabsTrigger>
+          <TabsTrigger value="archive" aria-label="Archive" title="Archive">
             <Archive className="h-4 w-4" aria-hidden />
-          </Tabs.Trigger>
-        </Tabs.List>
+          </TabsTrigger>
+        </TabsList>
         {(["all", "news", "offers", "archive"] as const).map((tab) => (
-          <Tabs.Content key={tab} value={tab}>
+          <TabsContent key={tab} value={tab}>
             {state.tab === tab ? renderTab(tab) : null}
-          </Tabs.Content>
+          </TabsContent>
         ))}
-      </Tabs.Root>
+      </Tabs>
     </section>
   );
 }

@@ -93,6 +93,11 @@ describe("entries", () => {
 });
 
 describe("viewOf", () => {
+  it("names the entry's source site", () => {
+    expect(viewOf(toFeedItemEntry(itemRow("1", "x")), sources).source).toBe("news.example");
+    expect(viewOf(toOfferEntry(offerRow("1", "x")), sources).source).toBe("shop.example");
+  });
+
   it("shows a news item's published date, else when it was stored", () => {
     const published = viewOf(
       toFeedItemEntry(

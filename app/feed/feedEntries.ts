@@ -116,6 +116,10 @@ export interface EntryView {
   link: string | null;
   linkLabel: string;
   date: string;
+  /** The machine-readable moment behind `date`, for the time element. */
+  dateTime: string | null;
+  /** The site the entry comes from, by its host. */
+  source: string;
 }
 
 export interface PictureSources {
@@ -136,6 +140,8 @@ export function viewOf(entry: FeedEntry, sources: PictureSources): EntryView {
       link: webLink(entry.link),
       linkLabel: "Read More",
       date: formatFeedDate(entry.published_date || entry.created_at),
+      dateTime: entry.published_date || entry.created_at || null,
+      source: entry.site_domain ?? "",
     };
   }
   return {
@@ -146,5 +152,7 @@ export function viewOf(entry: FeedEntry, sources: PictureSources): EntryView {
     link: webLink(entry.action_href),
     linkLabel: entry.action_text ?? "",
     date: formatFeedDate(entry.created_at),
+    dateTime: entry.created_at || null,
+    source: entry.site_domain ?? "",
   };
 }

@@ -1,4 +1,3 @@
-import * as Tabs from "@radix-ui/react-tabs";
 import { Check, X } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { BusinessPlan, IndividualPlan } from "../core/records";
@@ -20,9 +19,7 @@ import {
   formatRenewalDate,
   offersSubscribe,
 } from "./subscriptionPageFormat";
-
-const tabLook =
-  "rounded-md px-4 py-2 text-sm font-medium text-slate-600 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500 data-[state=active]:bg-white data-[state=active]:text-slate-900 data-[state=active]:shadow dark:text-slate-300 dark:data-[state=active]:bg-slate-700 dark:data-[state=active]:text-white";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 function Line({
   children,
@@ -228,20 +225,13 @@ export default function SubscriptionScreen() {
   return (
     <section className="mx-auto w-full max-w-6xl px-4 py-6">
       <h1 className="mb-4 text-2xl font-semibold">Subscription</h1>
-      <Tabs.Root defaultValue="individual">
-        <Tabs.List
-          className="mb-6 inline-flex gap-1 rounded-lg bg-slate-100 p-1 dark:bg-slate-800"
-          aria-label="Plan type"
-        >
-          <Tabs.Trigger value="individual" className={tabLook}>
-            Individual Account
-          </Tabs.Trigger>
-          <Tabs.Trigger value="business" className={tabLook}>
-            Business Account
-          </Tabs.Trigger>
-        </Tabs.List>
+      <Tabs defaultValue="individual">
+        <TabsList className="mb-6" aria-label="Plan type">
+          <TabsTrigger value="individual">Individual Account</TabsTrigger>
+          <TabsTrigger value="business">Business Account</TabsTrigger>
+        </TabsList>
 
-        <Tabs.Content value="individual">
+        <TabsContent value="individual">
           <p className="mb-6 text-slate-600 dark:text-slate-300">
             Manage your Individual subscriptions here. This will enable you to create more contacts
             and groups.
@@ -278,9 +268,9 @@ export default function SubscriptionScreen() {
               />
             ))}
           </Upgrade>
-        </Tabs.Content>
+        </TabsContent>
 
-        <Tabs.Content value="business">
+        <TabsContent value="business">
           <p className="mb-6 text-slate-600 dark:text-slate-300">
             Manage your Business subscriptions here. This will enable you to sent offers or create
             topbars for your businesses.
@@ -313,8 +303,8 @@ export default function SubscriptionScreen() {
               />
             ))}
           </Upgrade>
-        </Tabs.Content>
-      </Tabs.Root>
+        </TabsContent>
+      </Tabs>
     </section>
   );
 }

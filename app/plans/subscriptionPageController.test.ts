@@ -86,7 +86,9 @@ describe("subscription page", () => {
     ]);
     expect(opened).toEqual([]);
 
-    const unreachable = new WebApi(createAppConfig("http://127.0.0.1:9"), async () => null);
+    const unreachable = new WebApi(createAppConfig("http://127.0.0.1:9"), (url, init) =>
+      fetch(url, init),
+    );
     const offline = await page(unreachable);
     await offline.controller.subscribe(2, "individual", offline.user.id);
     await offline.controller.cancelSubscription("00000000-0000-4000-8000-000000000000");

@@ -1,3 +1,4 @@
+import { webLink } from "../../shared/webAddress";
 import type { BackendClient } from "../core/backendClient";
 import type { BusinessPlan, IndividualPlan, PlanType, RowId } from "../core/records";
 import type { ToastInput, Toaster } from "../core/toaster";
@@ -26,15 +27,7 @@ const retryText = "Something went wrong. Please try again.";
 const unexpectedText = "An unexpected error occurred.";
 
 /** Only http and https payment pages are opened. */
-function paymentPage(address: unknown): string | null {
-  if (typeof address !== "string" || address === "") return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
+const paymentPage = (address: unknown) => (typeof address === "string" ? webLink(address) : null);
 
 /** An answer with a status but no service message: the request went through and was refused. */
 const isRefusal = (status: number | undefined) => status !== undefined && status >= 400;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { createUser } from "../../server/testing/testUsers";
 import { AppEvents, type AppEventName } from "../core/appEvents";
@@ -27,10 +27,19 @@ const allEvents: AppEventName[] = [
 async function setup(local: Record<string, string> = {}) {
   const user = await createUser(server);
   const clock = new ManualClock(Date.now());
+  // Every write of the preferences row, counted when it is sent.
+  const writes: string[] = [];
   const backend = new BackendClient({
     baseUrl: server.url,
     store: memoryLocalStore(),
     clock: new ManualClock(Date.now()),
+    fetch: (input, init) => {
+      const method = init?.method ?? "GET";
+      if (method !== "GET" && String(input).includes("/rest/v1/user_preferences")) {
+        writes.push(method);
+      }
+      return globalThis.fetch(input, init);
+    },
   });
   await backend.auth.signInWithPassword(user);
   const localStore = memoryLocalStore(local);
@@ -51,10 +60,22 @@ async function setup(local: Record<string, string> = {}) {
   const dropRow = async () => {
     expect((await backend.from("user_preferences").delete().eq("id", user.id)).error).toBeNull();
   };
-  return { user, clock, backend, localStore, heard, classes, store, row, writeRow, dropRow };
+  const loaded = () => vi.waitFor(() => expect(store.store.get().isLoading).toBe(false));
+  return {
+    user,
+    clock,
+    backend,
+    localStore,
+    heard,
+    classes,
+    store,
+    writes,
+    row,
+    writeRow,
+    dropRow,
+    loaded,
+  };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe("pulling preferences after sign-in", () => {
   it("fills empty columns with defaults, keeps 0, and applies keys, class and events in order", async () => {
@@ -106,8 +127,9 @@ describe("the delayed remote save", () => {
   it("two changes 200 ms apart make one upsert 500 ms after the second, with both fields", async () => {
     const s = await setup();
     await s.writeRow({ theme: "light", navbar_style: "solid" });
+    s.writes.length = 0;
     s.store.setUser(s.user.id);
-    await flush();
+    await s.loaded();
     expect(s.store.store.get().preferences?.theme).toBe("light");
 
     s.store.savePreferences({ theme: "dark" });
@@ -116,37 +138,42 @@ describe("the delayed remote save", () => {
     s.clock.advance(200);
     s.store.savePreferences({ navbar_style: "glass" });
     s.clock.advance(SAVE_DELAY_MS - 1);
-    await flush();
     expect((await s.row()).data).toMatchObject({ theme: "light", navbar_style: "solid" });
+    expect(s.writes).toEqual([]);
     s.clock.advance(1);
-    await flush();
+    await vi.waitFor(async () =>
+      expect((await s.row()).data).toMatchObject({ theme: "dark", navbar_style: "glass" }),
+    );
     const saved = (await s.row()).data as Record<string, string>;
-    expect(saved).toMatchObject({ theme: "dark", navbar_style: "glass" });
     expect(Date.parse(saved.updated_at)).toBe(s.clock.now());
+    expect(s.writes).toHaveLength(1);
   });
 
   it("without a row: the first save creates it while the in-memory record stays none", async () => {
     const s = await setup();
     await s.dropRow();
     s.store.setUser(s.user.id);
-    await flush();
+    await s.loaded();
     expect(s.store.store.get()).toEqual({ preferences: null, isLoading: false });
     s.store.savePreferences({ view_mode: "grid" });
     expect(s.store.store.get().preferences).toBeNull();
     s.clock.advance(SAVE_DELAY_MS);
-    await flush();
-    expect((await s.row()).data).toMatchObject({ id: s.user.id, view_mode: "grid" });
+    await vi.waitFor(async () =>
+      expect((await s.row()).data).toMatchObject({ id: s.user.id, view_mode: "grid" }),
+    );
   });
 
   it("a discarded owner drops the pending save; signed out saves nothing", async () => {
     const s = await setup();
     await s.dropRow();
+    s.writes.length = 0;
     s.store.setUser(s.user.id);
     s.store.savePreferences({ theme: "light" });
     s.store.dispose();
     s.clock.advance(SAVE_DELAY_MS * 2);
-    await flush();
+    expect(s.clock.pending).toBe(0);
     expect((await s.row()).data).toBeNull();
+    expect(s.writes).toEqual([]);
 
     s.store.setUser(null);
     s.store.savePreferences({ theme: "light" });

@@ -6,6 +6,7 @@ import {
   BusinessSubscriptionProvider,
   IndividualSubscriptionProvider,
 } from "../plans/subscriptionProvider";
+import { AppStatusBanner } from "./AppStatusBanner";
 import { NoticeSurface, ToastSurface } from "./ToasterSurfaces";
 
 /** Providers from the outside in: session, business plan, individual plan, then the routes. */
@@ -22,6 +23,7 @@ export function AppRoot({ services, router }: { services: Services; router: Data
             <RouterProvider router={router} />
             <ToastSurface toaster={services.toaster} />
             <NoticeSurface toaster={services.toaster} />
+            <AppStatusBanner offline={services.offline} />
           </IndividualSubscriptionProvider>
         </BusinessSubscriptionProvider>
       </ServicesContext.Provider>

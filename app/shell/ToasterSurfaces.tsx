@@ -25,6 +25,18 @@ export function ToastSurface({ toaster }: { toaster: ToasterStore }) {
         >
           <p className="text-sm font-semibold">{toast.title}</p>
           {toast.description && <p className="mt-1 text-sm opacity-90">{toast.description}</p>}
+          {toast.action && (
+            <button
+              type="button"
+              className="mt-2 rounded-md border border-current px-3 py-1 text-sm font-medium"
+              onClick={() => {
+                toast.action?.onAction();
+                toaster.dismiss(toast.id);
+              }}
+            >
+              {toast.action.label}
+            </button>
+          )}
           <button
             type="button"
             aria-label="Dismiss"

@@ -2,69 +2,23 @@ import type { ComponentType } from "react";
 import type { RouteObject } from "react-router";
 import { FullScreenSpinner } from "../ui/Spinner";
 import { AppLayout } from "./AppLayout";
-import { screenPlaceholder } from "./ScreenPlaceholder";
 
 type ScreenModule = { default: ComponentType };
-
-// Each screen folder adds its file under the expected name (default export);
-// until it exists the route shows a placeholder. One lazy chunk per screen.
-const screenFiles = import.meta.glob<ScreenModule>("../*/*Screen.tsx");
 
 /** The page's name in the window title; `AppLayout` reads it from the deepest matched route. */
 export interface RouteHandle {
   title: string;
 }
 
-function screen(file: string, title: string): Pick<RouteObject, "lazy" | "handle"> {
-  const load = screenFiles[`../${file}`];
-  return {
-    handle: { title } satisfies RouteHandle,
-    lazy: async () => ({ Component: load ? (await load()).default : screenPlaceholder(title) }),
-  };
-}
-
-const shellPage = (
+// One lazy chunk per screen. The imports are written out so that a screen
+// file that is missing or misnamed fails the type check and the build.
+const page = (
   title: string,
   load: () => Promise<ScreenModule>,
 ): Pick<RouteObject, "lazy" | "handle"> => ({
   handle: { title } satisfies RouteHandle,
   lazy: async () => ({ Component: (await load()).default }),
 });
-
-/** The files the screens live in, by route. */
-export const screenFilesByRoute = {
-  "/": "dashboard/DashboardScreen.tsx",
-  "/favourites": "dashboard/DashboardScreen.tsx",
-  "/dashboard": "business/TopbarDashboardScreen.tsx",
-  "/topbar-settings": "business/TopbarSettingsScreen.tsx",
-  "/contacts": "contacts/ContactsScreen.tsx",
-  "/news-offers": "feed/NewsOffersScreen.tsx",
-  "/offers-campaigns": "business/OffersCampaignsScreen.tsx",
-  "/users": "business/AudienceScreen.tsx",
-  "/api": "developer/ApiScreen.tsx",
-  "/subscription": "plans/SubscriptionScreen.tsx",
-  "/profile": "account/ProfileScreen.tsx",
-  "/profile/:id": "account/ProfileScreen.tsx",
-  "/settings": "account/SettingsScreen.tsx",
-  "/welcome": "welcome/WelcomeScreen.tsx",
-} as const;
-
-const titles: Record<keyof typeof screenFilesByRoute, string> = {
-  "/": "Favourites",
-  "/favourites": "Favourites",
-  "/dashboard": "Topbar Dashboard",
-  "/topbar-settings": "Topbar Settings",
-  "/contacts": "Contacts",
-  "/news-offers": "News & Offers",
-  "/offers-campaigns": "Offers & Campaigns",
-  "/users": "Users",
-  "/api": "API & Integrations",
-  "/subscription": "Subscription",
-  "/profile": "Profile",
-  "/profile/:id": "Profile",
-  "/settings": "Settings",
-  "/welcome": "Welcome",
-};
 
 const protectedPaths = [
   "/",
@@ -82,20 +36,43 @@ const protectedPaths = [
   "/settings",
 ] as const;
 
+const favourites = () => import("../dashboard/DashboardScreen");
+const profile = () => import("../account/ProfileScreen");
+
+/** Each signed-in route with its title and screen. */
+const screens: Record<(typeof protectedPaths)[number], Pick<RouteObject, "lazy" | "handle">> = {
+  "/": page("Favourites", favourites),
+  "/favourites": page("Favourites", favourites),
+  "/dashboard": page("Topbar Dashboard", () => import("../business/TopbarDashboardScreen")),
+  "/topbar-settings": page("Topbar Settings", () => import("../business/TopbarSettingsScreen")),
+  "/contacts": page("Contacts", () => import("../contacts/ContactsScreen")),
+  "/news-offers": page("News & Offers", () => import("../feed/NewsOffersScreen")),
+  "/offers-campaigns": page(
+    "Offers & Campaigns",
+    () => import("../business/OffersCampaignsScreen"),
+  ),
+  "/users": page("Users", () => import("../business/AudienceScreen")),
+  "/api": page("API & Integrations", () => import("../developer/ApiScreen")),
+  "/subscription": page("Subscription", () => import("../plans/SubscriptionScreen")),
+  "/profile": page("Profile", profile),
+  "/profile/:id": page("Profile", profile),
+  "/settings": page("Settings", () => import("../account/SettingsScreen")),
+};
+
 export const routes: RouteObject[] = [
   {
     Component: AppLayout,
     // Shown while the first route's lazy chunk arrives.
     HydrateFallback: FullScreenSpinner,
     children: [
-      { path: "/auth", ...shellPage("Sign In", () => import("./AuthPage")) },
+      { path: "/auth", ...page("Sign In", () => import("./AuthPage")) },
       {
         path: "/forgot-password",
-        ...shellPage("Forgot Password", () => import("./ForgotPasswordPage")),
+        ...page("Forgot Password", () => import("./ForgotPasswordPage")),
       },
       {
         path: "/reset-password/:token",
-        ...shellPage("Reset Password", () => import("./ResetPasswordPage")),
+        ...page("Reset Password", () => import("./ResetPasswordPage")),
       },
       {
         // The bar and its menus load with the first page that shows them.
@@ -104,7 +81,7 @@ export const routes: RouteObject[] = [
           {
             path: "/welcome",
             // The welcome page is drawn at build time with a title of its own.
-            lazy: screen(screenFilesByRoute["/welcome"], titles["/welcome"]).lazy,
+            lazy: page("Welcome", () => import("../welcome/WelcomeScreen")).lazy,
           },
         ],
       },
@@ -112,12 +89,9 @@ export const routes: RouteObject[] = [
         lazy: async () => ({
           Component: (await import("./ProtectedRouteGate")).ProtectedRouteGate,
         }),
-        children: protectedPaths.map((path) => ({
-          path,
-          ...screen(screenFilesByRoute[path], titles[path]),
-        })),
+        children: protectedPaths.map((path) => ({ path, ...screens[path] })),
       },
-      { path: "*", ...shellPage("Page not found", () => import("./NotFoundPage")) },
+      { path: "*", ...page("Page not found", () => import("./NotFoundPage")) },
     ],
   },
 ];

@@ -12,8 +12,14 @@ export interface AppServer extends RunningServer {
 
 const clientDir = path.resolve("dist/client");
 
-/** The real server with the built client, on a free port and a fresh data directory. */
-export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
+/**
+ * The real server with the built client, on a free port and a fresh data
+ * directory; `databaseDir: "memory://"` keeps the database in memory.
+ */
+export async function startAppServer(
+  env: Record<string, string> = {},
+  options: { databaseDir?: string } = {},
+): Promise<AppServer> {
   if (!existsSync(path.join(clientDir, "index.html"))) {
     throw new Error("The client is not built: run `npm run build` first");
   }
@@ -25,7 +31,7 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
     AUTH_RATE_LIMIT_PER_ADDRESS: "100000",
     ...env,
   });
-  const server = await startServer(settings, { clientDir });
+  const server = await startServer(settings, { clientDir, databaseDir: options.databaseDir });
   return {
     ...server,
     dataDir,

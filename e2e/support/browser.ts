@@ -12,12 +12,15 @@ function chromiumPath(): string {
   }
 }
 
-/** The machine's Chromium, headless; the sandbox is off only when running as root. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * The machine's Chromium, headless; the sandbox is off only when running as
+ * root. `args` adds switches such as host-resolver rules for fake sites.
+ */
+export function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
   const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: asRoot ? ["--no-sandbox"] : [],
+    args: [...(options.args ?? []), ...(asRoot ? ["--no-sandbox"] : [])],
   });
 }

@@ -1,4 +1,4 @@
-import type { Hono } from "hono";
+import { Hono } from "hono";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { badRequest } from "../http/errors.js";
@@ -12,16 +12,17 @@ import { deleteAccount, exportAccount } from "./accountData.js";
 const deleteBody = z.object({ confirm: z.literal("DELETE") });
 
 /** Export of all of a user's data, and deletion of the whole account. */
-export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
-  const store = bucketStore(deps.settings.dataDir, BUCKET);
-  app.get("/api/account/export", async (c) => {
+export function accountApp(deps: ServerDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const store = bucketStore(deps.settings, BUCKET);
+  app.get("/export", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const data = await exportAccount(deps.db, userId);
     c.header("Content-Disposition", 'attachment; filename="quillory-export.json"');
     return c.json(data);
   });
 
-  app.post("/api/account/delete", async (c) => {
+  app.post("/delete", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     await readJsonBody(c, deleteBody, () => badRequest('Type "DELETE" to confirm'));
     await deleteAccount(deps.db, userId, store);
@@ -29,4 +30,5 @@ export function registerAccount(app: Hono<AppEnv>, deps: ServerDeps): void {
     forgetUserSessions(userId);
     return c.json({ message: "Your account has been deleted" });
   });
+  return app;
 }

@@ -87,15 +87,16 @@ export async function verifyToken(secret: Uint8Array, token: string): Promise<Ve
     const code = (error as { code?: string }).code;
     return {
       kind: "invalid",
-      reason: code === "ERR_JWT_EXPIRED" ? "token is expired" : "invalid JWT",
+      reason:
+        code === "ERR_JWT_EXPIRED" ? "token is expired" : "Invalid token: bad signature or format",
     };
   }
   if (payload.role === "anon" && payload.sub === undefined) return { kind: "anon" };
   if (payload.aud !== undefined && payload.aud !== TOKEN_AUDIENCE) {
-    return { kind: "invalid", reason: "invalid JWT: wrong audience" };
+    return { kind: "invalid", reason: "Invalid token: wrong audience" };
   }
   const parsed = userClaims.safeParse(payload);
-  if (!parsed.success) return { kind: "invalid", reason: "invalid JWT: unexpected claims" };
+  if (!parsed.success) return { kind: "invalid", reason: "Invalid token: unexpected claims" };
   return {
     kind: "user",
     claims: {

@@ -135,6 +135,25 @@ describe("changing the e-mail address or password", () => {
     expect((await put(user, { data: { full_name: "Renamed" } })).status).toBe(200);
   });
 
+  it("takes a mailed reauthentication code as the proof", async () => {
+    const user = await createUser(server);
+    await stale(user);
+    const asked = await fetch(`${server.url}/auth/v1/reauthenticate`, { headers: user.headers });
+    expect(asked.status).toBe(200);
+    const mail = mailsTo(user.email).at(-1)!;
+    expect(mail.subject).toMatch(/confirmation code/);
+    const code = /code to confirm the change to your account: (\d{6})/.exec(unfolded(mail.raw))![1];
+    const wrong = await put(user, {
+      password: "via the code",
+      nonce: code === "000000" ? "1" : "000000",
+    });
+    expect(wrong.status).toBe(403);
+    expect(await wrong.json()).toMatchObject({ error_code: "reauthentication_not_valid" });
+    expect((await put(user, { password: "via the code", nonce: code })).status).toBe(200);
+    // Once only.
+    expect((await put(user, { password: "again via it", nonce: code })).status).toBe(403);
+  });
+
   it("refuses the same password again", async () => {
     const user = await createUser(server);
     const answer = await put(user, { password: user.password });

@@ -7,8 +7,10 @@ import { registerGoogleSignIn } from "./googleSignIn.js";
 import {
   registerMailedLinks,
   sendEmailChangeConfirmation,
+  sendReauthenticationCode,
   sendSignupConfirmation,
 } from "./mailedLinks.js";
+import { consumeReauthenticationCode, issueReauthenticationCode } from "./oneTimeTokens.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { exchangeAuthCode, pkceFields, pkceFrom } from "./pkceFlows.js";
 import { rotateRefreshToken } from "./refreshTokens.js";
@@ -58,6 +60,8 @@ const updateUserBody = z
     data: userMetadataField.optional(),
     /** Proof for a change of password or e-mail, unless the sign-in is recent. */
     current_password: z.string().max(1000).optional(),
+    /** The same proof by the code `GET /reauthenticate` mailed. */
+    nonce: z.string().trim().max(20).optional(),
   })
   .refine((body) => body.email || body.password || body.data, {
     error: "Nothing to update",
@@ -206,7 +210,17 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     user: UserRow,
     sessionId: string,
     currentPassword: string | undefined,
+    nonce: string | undefined,
   ): Promise<void> {
+    if (nonce) {
+      await limitAuthRequest(db, settings, c, "verify", user.email);
+      if (await consumeReauthenticationCode(db, user.id, nonce)) return;
+      throw authError(
+        403,
+        "reauthentication_not_valid",
+        "Verification code is invalid or has expired",
+      );
+    }
     if (currentPassword !== undefined && user.encrypted_password) {
       const guard = await guardPasswordCheck(db, settings, c, user.email);
       if (await verifyPassword(user.encrypted_password, currentPassword)) return;
@@ -224,6 +238,16 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     );
   }
 
+  // Mails the signed-in user a code to send as `nonce` with a new password or address.
+  app.get("/auth/v1/reauthenticate", async (c) => {
+    const { userId } = callerOf(c);
+    const user = await findUserById(db, userId);
+    if (!user) throw authError(401, "user_not_found", "User not found");
+    await limitAuthRequest(db, settings, c, "otp", user.email);
+    await sendReauthenticationCode(deps, user, await issueReauthenticationCode(db, user.id));
+    return c.json({});
+  });
+
   app.put("/auth/v1/user", async (c) => {
     const caller = callerOf(c);
     const body = await readAuthBody(c, updateUserBody);
@@ -231,7 +255,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     if (!current) throw authError(401, "user_not_found", "User not found");
     const newEmail = body.email !== undefined && body.email !== current.email ? body.email : null;
     if (newEmail || body.password) {
-      await requireProof(c, current, caller.sessionId, body.current_password);
+      await requireProof(c, current, caller.sessionId, body.current_password, body.nonce);
     }
     if (body.password && (await verifyPassword(current.encrypted_password, body.password))) {
       throw authError(

@@ -165,6 +165,37 @@ describe("Google sign-in", () => {
     expect(secondUser.id).toBe(user.id);
   });
 
+  it("ends a flow started with a PKCE challenge with a code the app trades for a session", async () => {
+    const verifier = "v".repeat(20) + Math.random().toString(36).slice(2).padEnd(30, "x");
+    const challenge = createHash("sha256").update(verifier).digest("base64url");
+    const flow = await start(
+      `${server.url}/signed-in/here?keep=1`,
+      `&code_challenge=${challenge}&code_challenge_method=s256`,
+    );
+    const done = await finish(
+      flow,
+      issuer.grant(flow.location, account("g-pkce", "p@example.test")),
+    );
+    const back = new URL(done.location);
+    expect(back.pathname).toBe("/signed-in/here");
+    expect(back.searchParams.get("keep")).toBe("1");
+    expect(back.hash).toBe("");
+    const exchange = (codeVerifier: string) =>
+      fetch(`${server.url}/auth/v1/token?grant_type=pkce`, {
+        method: "POST",
+        body: JSON.stringify({
+          auth_code: back.searchParams.get("code"),
+          code_verifier: codeVerifier,
+        }),
+      });
+    const session = await (await exchange(verifier)).json();
+    expect(session).toMatchObject({
+      token_type: "bearer",
+      user: { email: "p@example.test", app_metadata: { provider: "google" } },
+    });
+    expect((await exchange(verifier)).status).toBe(404);
+  });
+
   it("links an existing password account with the same address and keeps its password", async () => {
     const existing = await createUser(server, { email: "both@example.test" });
     const flow = await start(`${server.url}/`);

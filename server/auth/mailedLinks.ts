@@ -164,6 +164,21 @@ export async function sendEmailChangeConfirmation(
   );
 }
 
+/** Mails the code that lets the signed-in user change their password or address. */
+export function sendReauthenticationCode(
+  deps: ServerDeps,
+  user: UserRow,
+  code: string,
+): Promise<void> {
+  return sendMail(
+    deps,
+    user.email,
+    "Your Quillory confirmation code",
+    `Enter this code to confirm the change to your account: ${code}\n\n` +
+      "If you did not ask for this, change your password now.",
+  );
+}
+
 /** Where a verified link sends the browser: the allowed address, path and all. */
 function linkTarget(deps: ServerDeps, kind: OneTimeKind, requested: string | undefined): string {
   const target = safeRedirect(deps.settings, requested);

@@ -119,3 +119,35 @@ export async function consumeOneTimeCode(
   );
   return toConsumed(rows[0]);
 }
+
+const REAUTHENTICATION_MINUTES = 10;
+
+/** A code for the signed-in user to prove who they are before a sensitive change. */
+export async function issueReauthenticationCode(db: Queryable, userId: string): Promise<string> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  await db.query(
+    "delete from auth.one_time_tokens where user_id = $1 and kind = 'reauthentication'",
+    [userId],
+  );
+  await db.query(
+    `insert into auth.one_time_tokens (token_hash, user_id, kind, expires_at, code_hash)
+     values ($1, $2, 'reauthentication', now() + make_interval(mins => $3), $4)`,
+    [hashToken(randomToken()), userId, REAUTHENTICATION_MINUTES, codeHash(userId, code)],
+  );
+  return code;
+}
+
+/** Whether `code` is the user's current reauthentication code; it cannot be used again. */
+export async function consumeReauthenticationCode(
+  db: Queryable,
+  userId: string,
+  code: string,
+): Promise<boolean> {
+  const { rowCount } = await db.query(
+    `update auth.one_time_tokens set used_at = now()
+     where user_id = $1 and kind = 'reauthentication' and code_hash = $2
+       and used_at is null and expires_at > now()`,
+    [userId, codeHash(userId, code)],
+  );
+  return rowCount > 0;
+}

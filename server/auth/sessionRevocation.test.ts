@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawnServer, stopServer, type ServerProcess } from "../testing/serverProcess.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { SESSION_CHECK_TTL_MS } from "./sessionStore.js";
@@ -196,32 +196,18 @@ describe("ending sessions", () => {
 // others within seconds.
 describe.runIf(Boolean(process.env.TEST_DATABASE_URL))("ending a session across processes", () => {
   let server: TestServer;
-  let second: ChildProcess | undefined;
+  let second: ServerProcess | undefined;
   let secondUrl = "";
   beforeAll(async () => {
     server = await startTestServer();
-    second = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DATA_DIR: server.dataDir,
-        DATABASE_URL: server.settings.DATABASE_URL,
-      },
-      stdio: ["ignore", "pipe", "inherit"],
+    second = spawnServer({
+      DATA_DIR: server.dataDir,
+      DATABASE_URL: server.settings.DATABASE_URL ?? "",
     });
-    secondUrl = await new Promise<string>((resolve, reject) => {
-      let seen = "";
-      second?.stdout?.on("data", (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /running at (http:\/\/\S+)/.exec(seen);
-        if (match) resolve(match[1]);
-      });
-      second?.once("exit", (code) => reject(new Error(`second server exited with ${code}`)));
-    });
+    secondUrl = await second.ready;
   });
   afterAll(async () => {
-    second?.kill("SIGTERM");
+    if (second) await stopServer(second, "SIGTERM");
     await server?.close();
   });
 

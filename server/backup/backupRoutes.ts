@@ -1,4 +1,4 @@
-import type { Hono } from "hono";
+import { Hono } from "hono";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { forbidden, badRequest } from "../http/errors.js";
 import { describeDatabase, isBackupKey } from "./backupManifest.js";
@@ -8,8 +8,9 @@ import { describeDatabase, isBackupKey } from "./backupManifest.js";
  * asks the server for the snapshot: the engine's files as a gzipped tar, with the
  * migration level and row counts read just before it in a header.
  */
-export function registerBackup(app: Hono<AppEnv>, deps: ServerDeps): void {
-  app.post("/admin/v1/backup", async (c) => {
+export function backupApp(deps: ServerDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.post("/backup", async (c) => {
     if (!isBackupKey(deps.settings.jwtSecret, c.req.header("x-backup-key"))) {
       throw forbidden("Not allowed");
     }
@@ -25,4 +26,5 @@ export function registerBackup(app: Hono<AppEnv>, deps: ServerDeps): void {
       },
     });
   });
+  return app;
 }

@@ -1,5 +1,11 @@
-import type { RequestAuth } from "../http/appEnv.js";
 import type { Database, Queryable } from "./database.js";
+
+/**
+ * Who is calling, as the request's bearer token proved it; no token (or the
+ * anonymous key) means `anon`. Queries run as this caller.
+ */
+export type RequestAuth =
+  { role: "anon" } | { role: "authenticated"; userId: string; email: string; sessionId: string };
 
 /**
  * Runs `work` in one transaction as the caller: the request role and the

@@ -48,12 +48,21 @@ function setLocalsSql(locals: LocalSettings | undefined): string | null {
 const textTypes = [1082, 1114, 1184, 20, 1700];
 for (const oid of textTypes) pg.types.setTypeParser(oid, (value) => value);
 
+// The embedded engine's errors name their statement; the server's do not.
+// Kept out of enumeration so that only the error log's summary reads it.
+const withStatement = (sql: string) => (error: unknown) => {
+  if (error instanceof Error && !("query" in error)) {
+    Object.defineProperty(error, "query", { value: sql, enumerable: false });
+  }
+  throw error;
+};
+
 class PostgresDatabase implements Database {
   readonly engine = "postgres";
   constructor(private readonly pool: pg.Pool) {}
 
   async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-    const result = await this.pool.query(sql, params);
+    const result = await this.pool.query(sql, params).catch(withStatement(sql));
     return { rows: result.rows as Row[], rowCount: result.rowCount ?? 0 };
   }
 
@@ -68,7 +77,7 @@ class PostgresDatabase implements Database {
       await client.query(setLocals ? `begin; ${setLocals}` : "begin");
       const tx: Queryable = {
         query: async <Row>(sql: string, params: unknown[] = []) => {
-          const result = await client.query(sql, params);
+          const result = await client.query(sql, params).catch(withStatement(sql));
           return { rows: result.rows as Row[], rowCount: result.rowCount ?? 0 };
         },
         exec: async (sql: string) => {

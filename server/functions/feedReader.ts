@@ -1,23 +1,9 @@
-import { createHash } from "node:crypto";
-import { XMLValidator } from "fast-xml-parser";
-import { DomUtils, parseDocument, parseFeed } from "htmlparser2";
-import { webLink } from "../../shared/webAddress.js";
+import { DomUtils, parseDocument } from "htmlparser2";
 import { FEED_BYTES, GuardedFetchError, type GuardedFetch } from "../net/guardedFetch.js";
-import { clip, plainText } from "./markupText.js";
-import { decodeDocument } from "./pageDecoding.js";
+import { parseItems, type NewsItem } from "./feedItems.js";
+import { decodeFetched, decodeXml } from "./pageDecoding.js";
+import { webLink } from "../../shared/webAddress.js";
 
-export interface NewsItem {
-  guid: string;
-  title: string;
-  description: string;
-  link: string | null;
-  imageUrl: string | null;
-  publishedDate: Date | null;
-}
-
-export const ITEMS_PER_FETCH = 50;
-const TITLE_LENGTH = 300;
-const DESCRIPTION_LENGTH = 1000;
 const FEED_TYPES = [
   "application/rss+xml",
   "application/atom+xml",
@@ -57,7 +43,7 @@ export async function readSiteFeed(
       });
       if (response.status >= 400) continue;
       const items = parseItems(
-        decodeDocument(response.body, response.headers["content-type"]),
+        decodeXml(response.body, response.headers["content-type"]),
         response.url,
       );
       if (items) return items;
@@ -78,7 +64,7 @@ async function fetchHomePage(
     try {
       const page = await fetch(`${scheme}://${domain}/`, { maxBytes: FEED_BYTES });
       if (page.status >= 400) return { url: page.url, text: "" };
-      return { url: page.url, text: decodeDocument(page.body, page.headers["content-type"]) };
+      return { url: page.url, text: decodeFetched(page.body, page.headers["content-type"]) };
     } catch (error) {
       if (!(error instanceof GuardedFetchError)) throw error;
       if (error.reason !== "connection_failed" && error.reason !== "timeout") throw error;
@@ -100,54 +86,4 @@ function discoverFeedLinks(html: string, base: string): string[] {
     if (url) found.push(url);
   }
   return found;
-}
-
-/** Items of an RSS 2.0, Atom or RDF document, newest first; null when the text is no feed. */
-export function parseItems(xml: string, base: string): NewsItem[] | null {
-  // A truncated or broken document is refused whole rather than read in part.
-  if (!xml.trim() || XMLValidator.validate(xml) !== true) return null;
-  const feed = parseFeed(xml, { xmlMode: true });
-  if (!feed) return null;
-  const items = feed.items.map((item): NewsItem => {
-    const title = clip(plainText(item.title ?? ""), TITLE_LENGTH);
-    const description = clip(plainText(item.description ?? ""), DESCRIPTION_LENGTH);
-    const link = item.link ? webLink(item.link.trim(), base) : null;
-    const published = item.pubDate && !Number.isNaN(item.pubDate.getTime()) ? item.pubDate : null;
-    const media = item.media.find(
-      (entry) =>
-        entry.url &&
-        (entry.medium === "image" ||
-          entry.type?.startsWith("image/") ||
-          entry.medium === undefined),
-    );
-    const imageUrl =
-      (media?.url && webLink(media.url, base)) || firstImage(item.description ?? "", base);
-    const guid =
-      item.id?.trim() ||
-      link ||
-      createHash("sha256")
-        .update(`${title}\n${published?.toISOString() ?? ""}\n${description}`)
-        .digest("hex");
-    return { guid: clip(guid, 1000), title, description, link, imageUrl, publishedDate: published };
-  });
-  // Without a date an item sorts last; the order among undated ones stays the feed's.
-  const ordered = items
-    .map((item, index) => ({ item, index }))
-    .sort((a, b) => {
-      const at = a.item.publishedDate?.getTime() ?? -Infinity;
-      const bt = b.item.publishedDate?.getTime() ?? -Infinity;
-      return bt - at || a.index - b.index;
-    })
-    .map(({ item }) => item);
-  const unique = new Map<string, NewsItem>();
-  for (const item of ordered) if (!unique.has(item.guid)) unique.set(item.guid, item);
-  return [...unique.values()]
-    .filter((item) => item.title || item.description)
-    .slice(0, ITEMS_PER_FETCH);
-}
-
-function firstImage(html: string, base: string): string | null {
-  if (!html.includes("<img")) return null;
-  const image = DomUtils.findOne((element) => element.name === "img", parseDocument(html).children);
-  return image?.attribs.src ? webLink(image.attribs.src, base) : null;
 }

@@ -1,5 +1,5 @@
 import type { Database } from "../db/database.js";
-import type { NewsItem } from "./feedReader.js";
+import type { NewsItem } from "./feedItems.js";
 
 /** Items kept per site; those a reader archived are kept beyond it, as that reader chose to keep them. */
 export const ITEMS_KEPT_PER_SITE = 100;
@@ -17,11 +17,12 @@ export async function storeFeedItems(
     for (const item of items) {
       await tx.query(
         `insert into public.rss_feed_items
-           (site_domain, guid, title, description, link, image_url, published_date)
-         values ($1, $2, $3, $4, $5, $6, $7)
+           (site_domain, guid, title, description, author, link, image_url, published_date)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)
          on conflict (site_domain, guid) do update set
            title = excluded.title,
            description = excluded.description,
+           author = excluded.author,
            link = excluded.link,
            image_url = excluded.image_url,
            published_date = excluded.published_date`,
@@ -30,6 +31,7 @@ export async function storeFeedItems(
           item.guid,
           item.title,
           item.description,
+          item.author || null,
           item.link,
           item.imageUrl,
           item.publishedDate?.toISOString() ?? null,

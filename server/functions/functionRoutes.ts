@@ -1,4 +1,4 @@
-import type { Hono } from "hono";
+import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import { isSiteHost } from "../../shared/webAddress.js";
@@ -29,23 +29,27 @@ const feedBody = z.object({
     .refine(isSiteHost, "siteDomain must be a bare host name such as example.com"),
 });
 
+/** Where the server functions are mounted. */
+export const FUNCTIONS_ROOT = "/functions/v1";
+const SITE_SEARCH = "/ai-search-sites";
 /** Question search takes a whole collection, so it has its own, larger body cap. */
-export const SITE_SEARCH_PATH = "/functions/v1/ai-search-sites";
+export const SITE_SEARCH_PATH = `${FUNCTIONS_ROOT}${SITE_SEARCH}`;
 
 /** The server functions, each a POST with a JSON body at /functions/v1/{name}. */
-export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
+export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const fetch = createGuardedFetch({ allowLoopback: deps.settings.ALLOW_LOOPBACK_FETCH });
   const perMinute = (name: string, limit: number, key: string) =>
     enforceRateLimits(deps.db, [{ bucket: `functions:${name}:${key}`, limit, windowSeconds: 60 }]);
 
-  app.post("/functions/v1/fetch-site-metadata", async (c) => {
+  app.post("/fetch-site-metadata", async (c) => {
     const user = requireUser(c.get("auth"));
     const body = await readJsonBody(c, metadataBody);
     await perMinute("metadata", 60, user.userId);
     return c.json(await fetchSiteMetadata(fetch, body.url));
   });
 
-  app.post("/functions/v1/fetch-rss-feed", async (c) => {
+  app.post("/fetch-rss-feed", async (c) => {
     const user = requireUser(c.get("auth"));
     const { siteDomain } = await readJsonBody(c, feedBody);
     await perMinute("feeds", 120, user.userId);
@@ -60,7 +64,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
     return c.json({ success: true, itemCount: stored });
   });
 
-  app.post("/functions/v1/share-site", async (c) => {
+  app.post("/share-site", async (c) => {
     const user = requireUser(c.get("auth"));
     const body = await readJsonBody(c, shareSiteBody);
     await perMinute("share", 20, user.userId);
@@ -70,7 +74,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
   });
 
   app.post(
-    SITE_SEARCH_PATH,
+    SITE_SEARCH,
     bodyLimit({
       maxSize: MAX_SEARCH_BODY_BYTES,
       onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
@@ -92,7 +96,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
   );
 
   // Open to visitors too: it only hands out image addresses.
-  app.post("/functions/v1/search-unsplash-images", async (c) => {
+  app.post("/search-unsplash-images", async (c) => {
     const body = await readJsonBody(c, imageSearchBody);
     await perMinute("images", 60, clientAddress(c, deps.settings.TRUST_PROXY));
     const { publicOrigin } = deps.settings;
@@ -109,7 +113,7 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
     );
   });
 
-  app.get("/functions/v1/gallery/:file", (c) => {
+  app.get("/gallery/:file", (c) => {
     const match = /^([0-9a-f]+)(-small)?\.png$/.exec(c.req.param("file"));
     if (!match || !SEED_PATTERN.test(match[1])) throw notFound("No such picture");
     const image = renderGalleryImage(match[1], match[2] ? "small" : "regular");
@@ -120,7 +124,8 @@ export function registerFunctions(app: Hono<AppEnv>, deps: ServerDeps): void {
     });
   });
 
-  app.post("/functions/v1/:name", () => {
+  app.post("/:name", () => {
     throw notFound("Unknown function");
   });
+  return app;
 }

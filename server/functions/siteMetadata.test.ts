@@ -5,6 +5,45 @@ import { createUser, type TestUser } from "../testing/testUsers.js";
 
 const html = (body: string) => ({ headers: { "content-type": "text/html; charset=utf-8" }, body });
 
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((part) => Buffer.from(typeof part === "string" ? part : part)));
+const untyped = (body: Buffer) => ({ headers: { "content-type": "text/html" }, body });
+const CAFE = "Café"; // written as UTF-8 bytes
+
+// Pages as browsers meet them: the title must come out as a browser shows it.
+const charsetPages = {
+  "/utf16-label": untyped(bytes('<meta charset="UTF-16"><title>', CAFE, " menu</title>")),
+  "/undeclared": untyped(bytes("<title>Caf", [0xe9, 0x20, 0x93, 0x51, 0x94], "</title>")),
+  "/http-equiv": untyped(
+    bytes(
+      '<meta http-equiv="Content-Type" content="text/html; charset=iso-8859-2"><title>',
+      [0xb3, 0xf3, 0x64, 0xbc],
+      "</title>",
+    ),
+  ),
+  "/content-alone": untyped(
+    bytes('<meta content="text/html; charset=shift_jis"><title>Caf', [0xe9], "</title>"),
+  ),
+  "/commented": untyped(
+    bytes('<!-- <meta charset="shift_jis"> --><meta charset="utf-8"><title>', CAFE, "</title>"),
+  ),
+  "/in-attribute": untyped(
+    bytes(
+      '<div title="<meta charset=shift_jis>"></div><meta charset="utf-8"><title>',
+      CAFE,
+      "</title>",
+    ),
+  ),
+  "/bom-wins": {
+    headers: { "content-type": "text/html; charset=windows-1252" },
+    body: bytes([0xef, 0xbb, 0xbf], "<title>", CAFE, "</title>"),
+  },
+  "/header-wins": {
+    headers: { "content-type": "text/html; charset=utf-8" },
+    body: bytes('<meta charset="windows-1252"><title>', CAFE, "</title>"),
+  },
+};
+
 describe("fetch-site-metadata", () => {
   let server: TestServer;
   let site: FakeSite;
@@ -44,6 +83,13 @@ describe("fetch-site-metadata", () => {
           Buffer.from("</title>"),
         ]),
       },
+      ...charsetPages,
+      "/described": html(`<head><base href="/shop/"><title>Shop</title>
+        <meta property="og:image" content="img/cover.jpg"><meta name="twitter:image" content="https://cdn.test/t.jpg">
+        <meta property="og:site_name" content=" Corner   Shop "><link rel="canonical" href="https://shop.test/">
+        <link rel="apple-touch-icon" href="/touch.png"><link rel="shortcut icon" href="favicon.ico"></head>`),
+      "/bare": html(`<title>Bare</title><meta property="og:image" content="javascript:alert(1)">
+        <link rel="icon" href="data:image/png;base64,AAAA">`),
       "/long": html(
         `<title>${"word ".repeat(200)}</title><meta name="description" content="${"x".repeat(5000)}">`,
       ),
@@ -76,7 +122,40 @@ describe("fetch-site-metadata", () => {
   ])("reads %s", async (path, title, description) => {
     const response = await call({ url: `${site.origin}${path}` });
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ title, description });
+    expect(await response.json()).toMatchObject({ title, description });
+  });
+
+  it.each([
+    ["/utf16-label", "Café menu"],
+    ["/undeclared", "Café “Q”"],
+    ["/http-equiv", "łódź"],
+    ["/content-alone", "Café"],
+    ["/commented", "Café"],
+    ["/in-attribute", "Café"],
+    ["/bom-wins", "Café"],
+    ["/header-wins", "Café"],
+  ])("decodes %s as a browser does", async (path, title) => {
+    const response = await call({ url: `${site.origin}${path}` });
+    expect(await response.json()).toMatchObject({ title });
+  });
+
+  it("returns the page's picture, site name, canonical address and icon, resolved", async () => {
+    const described = await call({ url: `${site.origin}/described` });
+    expect(await described.json()).toEqual({
+      title: "Shop",
+      description: "",
+      image: `${site.origin}/shop/img/cover.jpg`,
+      siteName: "Corner Shop",
+      canonicalUrl: "https://shop.test/",
+      iconUrl: `${site.origin}/shop/favicon.ico`,
+    });
+    const bare = await call({ url: `${site.origin}/bare` });
+    expect(await bare.json()).toMatchObject({
+      image: null,
+      siteName: null,
+      canonicalUrl: null,
+      iconUrl: null,
+    });
   });
 
   it("trims long texts and accepts an address without a scheme", async () => {

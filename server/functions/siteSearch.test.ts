@@ -44,6 +44,14 @@ const sites = [
     site_url: "stockwatch.com",
     category: "Finance",
   },
+  // German, which the word vectors lack: inflected forms still match.
+  {
+    id: "8",
+    site_title: "ImmoScout24",
+    description: "Wohnungen und Häuser zur Miete oder zum Kauf",
+    site_url: "immobilienscout24.de",
+    category: "Home",
+  },
   // Related to "spaghetti" by meaning only: it must not outrank the literal match.
   {
     id: "7",
@@ -84,6 +92,7 @@ describe("ai-search-sites", () => {
     ["tools for billing clients", "2"],
     ["plan a vacation abroad", "3"],
     ["spaghetti", "1"],
+    ["wohnung kaufen", "8"],
   ])("ranks the right site first for %j, with a reason", async (query, expected) => {
     const { results } = (await (await search(server, { query, sites })).json()) as Results;
     expect(results[0]).toMatchObject({ id: expected, reason: expect.stringMatching(/\S/) });

@@ -6,10 +6,12 @@ export interface ColumnInfo {
   type: string;
   /** The column's default as SQL, used for rows of a batch that leave the column out. */
   defaultSql: string | null;
+  nullable: boolean;
 }
 
 /** A foreign key from `table.columns` to `target.targetColumns`. */
 export interface ForeignKey {
+  name: string;
   table: string;
   columns: string[];
   target: string;
@@ -21,7 +23,27 @@ export interface RelationInfo {
   kind: "table" | "view";
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
+  /** What a signed-in caller may do besides reading (row-level rules still apply). */
+  writable: { insert: boolean; update: boolean; delete: boolean };
 }
+
+/** A function callable as `/rpc/{name}`. */
+export interface FunctionInfo {
+  name: string;
+  args: { name: string; type: string; hasDefault: boolean }[];
+  /** The relation whose rows it answers, for functions returning table rows. */
+  returnsRelation: string | null;
+  returnType: string;
+  returnsSet: boolean;
+  /** Stable and immutable functions may be called with GET. */
+  readOnly: boolean;
+}
+
+/**
+ * Functions served by `/rpc`: only those named here, each answering for the
+ * caller alone, so nothing internal becomes callable by accident.
+ */
+export const exposedFunctions = ["my_individual_plan", "my_business_plan"];
 
 /**
  * The relations the data API serves: tables and views of the public schema
@@ -32,21 +54,44 @@ export class Catalogue {
   constructor(
     private readonly relations: Map<string, RelationInfo>,
     private readonly foreignKeys: ForeignKey[],
+    private readonly functions: Map<string, FunctionInfo> = new Map(),
   ) {}
 
   relation(name: string): RelationInfo | undefined {
     return this.relations.get(name);
   }
 
+  allRelations(): RelationInfo[] {
+    return [...this.relations.values()];
+  }
+
+  function(name: string): FunctionInfo | undefined {
+    return this.functions.get(name);
+  }
+
+  allFunctions(): FunctionInfo[] {
+    return [...this.functions.values()];
+  }
+
   /**
-   * How `from` reaches `to` for an embedding: a key of `from` pointing at
-   * `to` gives one row, a key of `to` pointing at `from` gives a list.
+   * The ways `from` reaches `to` for an embedding: a key of `from` pointing
+   * at `to` gives one row, a key of `to` pointing at `from` gives a list. A
+   * hint (a key's name or one of its columns) picks among several.
    */
-  link(from: string, to: string): { key: ForeignKey; many: boolean } | undefined {
-    const single = this.foreignKeys.find((key) => key.table === from && key.target === to);
-    if (single) return { key: single, many: false };
-    const many = this.foreignKeys.find((key) => key.table === to && key.target === from);
-    return many ? { key: many, many: true } : undefined;
+  links(from: string, to: string, hint?: string): { key: ForeignKey; many: boolean }[] {
+    const found = [
+      ...this.foreignKeys
+        .filter((key) => key.table === from && key.target === to)
+        .map((key) => ({ key, many: false })),
+      ...this.foreignKeys
+        .filter((key) => key.table === to && key.target === from && key.table !== key.target)
+        .map((key) => ({ key, many: true })),
+    ];
+    if (hint === undefined) return found;
+    return found.filter(
+      ({ key }) =>
+        key.name === hint || key.columns.includes(hint) || key.targetColumns.includes(hint),
+    );
   }
 }
 
@@ -58,11 +103,21 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
     column_type: string;
     default_sql: string | null;
     primary_key: boolean;
+    nullable: boolean;
+    can_insert: boolean;
+    can_update: boolean;
+    can_delete: boolean;
   }>(
     `select c.relname as relation, c.relkind as kind, a.attname as column_name,
             format_type(a.atttypid, a.atttypmod) as column_type,
             pg_get_expr(d.adbin, d.adrelid) as default_sql,
-            coalesce(a.attnum = any(i.indkey), false) as primary_key
+            coalesce(a.attnum = any(i.indkey), false) as primary_key,
+            not a.attnotnull as nullable,
+            has_table_privilege('authenticated', c.oid, 'insert')
+              or has_any_column_privilege('authenticated', c.oid, 'insert') as can_insert,
+            has_table_privilege('authenticated', c.oid, 'update')
+              or has_any_column_privilege('authenticated', c.oid, 'update') as can_update,
+            has_table_privilege('authenticated', c.oid, 'delete') as can_delete
      from pg_class c
      join pg_namespace n on n.oid = c.relnamespace
      join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -82,6 +137,7 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
         kind: row.kind === "v" ? "view" : "table",
         columns: new Map(),
         primaryKey: [],
+        writable: { insert: row.can_insert, update: row.can_update, delete: row.can_delete },
       };
       relations.set(row.relation, relation);
     }
@@ -89,17 +145,19 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
       name: row.column_name,
       type: row.column_type,
       defaultSql: row.default_sql,
+      nullable: row.nullable,
     });
     if (row.primary_key) relation.primaryKey.push(row.column_name);
   }
 
   const { rows: keyRows } = await db.query<{
+    name: string;
     table_name: string;
     target: string;
     columns: string[];
     target_columns: string[];
   }>(
-    `select src.relname as table_name, dst.relname as target,
+    `select k.conname as name, src.relname as table_name, dst.relname as target,
             array(select a.attname::text from unnest(k.conkey) with ordinality u(attnum, ord)
                   join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.attnum
                   order by u.ord) as columns,
@@ -117,10 +175,50 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
   const foreignKeys = keyRows
     .filter((row) => relations.has(row.table_name) && relations.has(row.target))
     .map((row) => ({
+      name: row.name,
       table: row.table_name,
       columns: row.columns,
       target: row.target,
       targetColumns: row.target_columns,
     }));
-  return new Catalogue(relations, foreignKeys);
+
+  const { rows: functionRows } = await db.query<{
+    name: string;
+    arg_names: string[] | null;
+    arg_types: string[];
+    defaults: number;
+    return_type: string;
+    returns_relation: string | null;
+    returns_set: boolean;
+    read_only: boolean;
+  }>(
+    `select p.proname as name, p.proargnames as arg_names,
+            array(select format_type(t, null) from unnest(p.proargtypes) t) as arg_types,
+            p.pronargdefaults as defaults, format_type(p.prorettype, null) as return_type,
+            (select r.relname from pg_class r where r.oid = ty.typrelid) as returns_relation,
+            p.proretset as returns_set, p.provolatile in ('s', 'i') as read_only
+     from pg_proc p
+     join pg_namespace n on n.oid = p.pronamespace
+     join pg_type ty on ty.oid = p.prorettype
+     where n.nspname = 'public' and p.proname = any($1::text[])
+       and has_function_privilege('authenticated', p.oid, 'execute')`,
+    [exposedFunctions],
+  );
+  const functions = new Map<string, FunctionInfo>();
+  for (const row of functionRows) {
+    const names = row.arg_names ?? [];
+    functions.set(row.name, {
+      name: row.name,
+      args: row.arg_types.map((type, i) => ({
+        name: names[i] ?? `$${i + 1}`,
+        type,
+        hasDefault: i >= row.arg_types.length - row.defaults,
+      })),
+      returnsRelation: row.returns_relation,
+      returnType: row.return_type,
+      returnsSet: row.returns_set,
+      readOnly: row.read_only,
+    });
+  }
+  return new Catalogue(relations, foreignKeys, functions);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, sessionTokenFor, type TestUser } from "../testing/testUsers.js";
-import { rest, type RestCall } from "./restTestClient.js";
+import { rest, type RestCall } from "../testing/restTestClient.js";
 
 let server: TestServer;
 let user: TestUser;

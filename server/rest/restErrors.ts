@@ -1,5 +1,5 @@
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import type { RequestAuth } from "../http/appEnv.js";
+import type { RequestAuth } from "../db/callerScope.js";
 import { HttpError } from "../http/errors.js";
 
 /**
@@ -29,6 +29,76 @@ export const unknownRelation = (name: string) =>
   new RestError(404, "PGRST205", `Could not find the table 'public.${name}'`);
 
 export const invalidBody = (message: string) => new RestError(400, "PGRST102", message);
+
+export const missingBodyColumn = (relation: string, column: string) =>
+  new RestError(
+    400,
+    "PGRST204",
+    `Could not find the '${column}' column of '${relation}' in the schema cache`,
+  );
+
+export const noRelationship = (from: string, to: string) =>
+  new RestError(
+    400,
+    "PGRST200",
+    `Could not find a relationship between '${from}' and '${to}' in the schema cache`,
+    null,
+    "Name a foreign key or one of its columns after '!' if the tables are linked",
+  );
+
+export const ambiguousRelationship = (
+  from: string,
+  to: string,
+  links: { key: { name: string } }[],
+) =>
+  new RestError(
+    300,
+    "PGRST201",
+    `Could not embed because more than one relationship was found for '${from}' and '${to}'`,
+    links.map((link) => link.key.name).join(", "),
+    `Try '${to}!${links[0].key.name}' to name one of them`,
+  );
+
+export const putMismatch = (message: string) => new RestError(405, "PGRST105", message);
+
+export const unknownFunction = (name: string) =>
+  new RestError(
+    404,
+    "PGRST202",
+    `Could not find the function 'public.${name}' in the schema cache`,
+  );
+
+export const wrongSchema = () =>
+  new RestError(406, "PGRST106", "The schema must be one of the following: public");
+
+export const unacceptable = (message: string) => new RestError(406, "PGRST107", message);
+
+export const unsupportedBody = (type: string) =>
+  new RestError(
+    415,
+    "PGRST107",
+    `The body's content type '${type}' is not supported`,
+    null,
+    "Send application/json or text/csv",
+  );
+
+export const tooManyAffected = (count: number) =>
+  new RestError(
+    400,
+    "PGRST124",
+    "Query result exceeds max-affected preference constraint",
+    `The query affects ${count} rows`,
+  );
+
+export const badRange = (total: number | null) =>
+  new RestError(
+    416,
+    "PGRST103",
+    "Requested range not satisfiable",
+    total === null ? null : `The range starts past the ${total} rows there are`,
+  );
+
+export const badPreference = (message: string) => new RestError(400, "PGRST122", message);
 
 export const notSingleRow = (count: number) =>
   new RestError(

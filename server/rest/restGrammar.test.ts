@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
-import { rest } from "./restTestClient.js";
+import { rest } from "../testing/restTestClient.js";
 
 type Row = Record<string, unknown>;
 

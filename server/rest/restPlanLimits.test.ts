@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
-import { rest } from "./restTestClient.js";
+import { rest } from "../testing/restTestClient.js";
 
 let server: TestServer;
 
@@ -61,6 +61,36 @@ describe("plan limits", () => {
       ],
     });
     expect(sites.body).toMatchObject({ message: "Plan limit reached: 1 business sites" });
+  });
+
+  it("lets an upsert of existing categories through at the limit, but not one that adds a name", async () => {
+    const user = await createUser(server);
+    const names = ["a", "b", "c", "d", "e"];
+    const created = await rest(server, user, "categories", {
+      method: "POST",
+      body: names.map((category_name) => ({ category_name })),
+    });
+    expect(created.status).toBe(201);
+    const upsert = (rows: string[]) =>
+      rest(server, user, "categories?on_conflict=user_id,category_name", {
+        method: "POST",
+        headers: { Prefer: "resolution=merge-duplicates" },
+        body: rows.map((category_name, order_position) => ({
+          user_id: user.id,
+          category_name,
+          order_position,
+        })),
+      });
+    expect((await upsert([...names].reverse())).status).toBe(201);
+    const withNew = await upsert(["f", ...names]);
+    expect(withNew.status).toBe(403);
+    expect(withNew.body).toMatchObject({ message: "Plan limit reached: 5 categories" });
+    const stored = await rest<{ category_name: string }[]>(
+      server,
+      user,
+      "categories?select=category_name&order=order_position",
+    );
+    expect(stored.body?.map((row) => row.category_name)).toEqual(["e", "d", "c", "b", "a"]);
   });
 
   it("follows the plan in force: paid, cancelled but running, or expired", async () => {

@@ -10,7 +10,13 @@ import {
   type ObjectRecord,
 } from "./objectRecords.js";
 import type { ObjectStore } from "./objectStore.js";
-import { alreadyExists, notOwner, objectNotFound, storageError } from "./storageErrors.js";
+import {
+  alreadyExists,
+  notOwner,
+  objectNotFound,
+  signInNeeded,
+  storageError,
+} from "./storageErrors.js";
 
 // Names are random and, unless their uploader replaces them, never reused.
 const foreverCache = "public, max-age=31536000, immutable";
@@ -92,9 +98,15 @@ export class BucketObjects {
         await this.store.write(name, bytes, { replace: true });
         return;
       }
-      if (!(await insertObject(tx, BUCKET, { ...object, cacheControl: options.cacheControl }))) {
-        throw alreadyExists();
-      }
+      const inserted = await insertObject(tx, BUCKET, {
+        ...object,
+        cacheControl: options.cacheControl,
+      }).catch((error: unknown) => {
+        // The uploader's account is gone.
+        if ((error as { code?: string }).code === "23503") throw signInNeeded();
+        throw error;
+      });
+      if (!inserted) throw alreadyExists();
       // A file kept from before uploads were recorded has no uploader, so nobody may replace it.
       if (!(await this.store.write(name, bytes))) {
         throw options.upsert ? notOwner() : alreadyExists();

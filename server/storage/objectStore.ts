@@ -1,6 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { link, mkdir, open, readFile, rename, unlink } from "node:fs/promises";
 import path from "node:path";
+import type { S3Client } from "@aws-sdk/client-s3";
+import type { Settings } from "../settings.js";
+import { createS3Client, parseStorageUrl, S3ObjectStore } from "./s3ObjectStore.js";
 
 /**
  * Where uploaded files' bytes live; a folder on disk here, an S3-compatible
@@ -77,6 +80,18 @@ export class FileObjectStore implements ObjectStore {
   }
 }
 
-/** The store of the one product bucket under the data folder. */
-export const bucketStore = (dataDir: string, bucket: string): ObjectStore =>
-  new FileObjectStore(path.join(dataDir, "storage", bucket));
+const s3Clients = new Map<string, S3Client>();
+
+/** The store of the one product bucket: S3 when STORAGE_URL is set, else under the data folder. */
+export function bucketStore(settings: Settings, bucket: string): ObjectStore {
+  const { STORAGE_URL: url } = settings;
+  if (!url) return new FileObjectStore(path.join(settings.dataDir, "storage", bucket));
+  // One client per address, so its connections are shared by every route.
+  const clientKey = `${settings.S3_ENDPOINT ?? ""} ${settings.S3_REGION}`;
+  let client = s3Clients.get(clientKey);
+  if (!client) {
+    client = createS3Client(settings);
+    s3Clients.set(clientKey, client);
+  }
+  return new S3ObjectStore(client, parseStorageUrl(url), bucket);
+}

@@ -171,7 +171,7 @@ const bucketInfo = {
 export function registerStorage(
   app: Hono<AppEnv>,
   deps: ServerDeps,
-  store: ObjectStore = bucketStore(deps.settings.dataDir, BUCKET),
+  store: ObjectStore = bucketStore(deps.settings, BUCKET),
 ): void {
   const objects = new BucketObjects(deps.db, store);
   const secret = deps.settings.jwtSecret;

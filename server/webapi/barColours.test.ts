@@ -3,7 +3,7 @@ import { COLOUR_CASES } from "../../shared/topbar/colourCases.js";
 import { cssColourNames } from "../../shared/topbar/topbarConfig.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
-import { insertSite } from "./webApiFixtures.js";
+import { insertSite } from "../testing/webApiFixtures.js";
 
 let server: TestServer;
 let owner: TestUser;

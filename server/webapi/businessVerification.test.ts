@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
 import { startFakeSite as startRoutedSite } from "../testing/fakeSites.js";
-import { insertSite, startFakeSite, type FakeSite } from "./webApiFixtures.js";
+import { insertSite, startFakeSite, type FakeSite } from "../testing/webApiFixtures.js";
 
 let server: TestServer;
 let site: FakeSite;

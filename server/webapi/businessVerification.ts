@@ -1,17 +1,16 @@
 import type { Hono } from "hono";
 import { z } from "zod";
+import { isValidDomain } from "../../shared/webAddress.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { refusal } from "../http/errors.js";
 import { requireUser } from "../http/requestAuth.js";
 import { guardedFetch, GuardedFetchError, type FetchRefusal } from "../net/guardedFetch.js";
 import { consumeRateLimit } from "../rateLimit/rateLimit.js";
-import { parseJsonBody } from "../http/jsonBody.js";
+import { readJsonBody } from "../http/jsonBody.js";
 
 const verifyBody = z.object({
   verification_uid: z.string().trim().min(1, "is required").max(100, "is too long"),
 });
-
-// A bare host name, as sites are registered.
-const hostPattern = /^(?:[a-z0-9-]+\.)+[a-z]{2,}$/i;
 
 // Per user and ten minutes: enough to fix a typo in the file a few times,
 // too few to make our server hammer someone else's.
@@ -41,12 +40,8 @@ export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps
 
   app.post("/api/verify-business", async (c) => {
     const { userId } = requireUser(c.get("auth"));
-    const fail = (status: 200 | 400 | 403 | 404 | 429, message: string) =>
-      c.json({ success: false, message }, status);
-
-    const body = await parseJsonBody(c, verifyBody);
-    if (!body.ok) return fail(400, body.message);
-    const uid = body.value.verification_uid;
+    const body = await readJsonBody(c, verifyBody, (failure) => refusal(400, failure.message));
+    const uid = body.verification_uid;
 
     const limit = await consumeRateLimit(db, {
       bucket: `verify-business:user:${userId}`,
@@ -54,7 +49,10 @@ export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps
       windowSeconds,
     });
     if (!limit.allowed) {
-      return fail(429, "Too many verification attempts. Please wait a few minutes and try again.");
+      throw refusal(
+        429,
+        "Too many verification attempts. Please wait a few minutes and try again.",
+      );
     }
 
     const { rows } = await db.query<{
@@ -68,16 +66,16 @@ export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps
     );
     const site = rows[0];
     if (!site) {
-      return fail(
+      throw refusal(
         404,
         "No site with this verification code was found. Reload the page and try again.",
       );
     }
-    if (site.user_id !== userId) return fail(403, "This site is registered to another account.");
+    if (site.user_id !== userId) throw refusal(403, "This site is registered to another account.");
     if (site.is_verified)
       return c.json({ success: true, message: `${site.domain} is already verified.` });
-    if (!hostPattern.test(site.domain)) {
-      return fail(
+    if (!isValidDomain(site.domain)) {
+      throw refusal(
         200,
         `${site.domain} is not a valid domain. Edit the site and enter a bare domain such as example.com.`,
       );
@@ -95,18 +93,18 @@ export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps
       );
     } catch (error) {
       if (error instanceof GuardedFetchError) {
-        return fail(200, fetchFailureText(error.reason, site.domain, url));
+        throw refusal(200, fetchFailureText(error.reason, site.domain, url));
       }
       throw error;
     }
     if (response.status === 404 || response.status === 410) {
-      return fail(
+      throw refusal(
         200,
         `We could not find ${uid}.txt at the root of ${site.domain}. Upload the file so that it opens at ${url}.`,
       );
     }
     if (response.status < 200 || response.status >= 300) {
-      return fail(
+      throw refusal(
         200,
         `${site.domain} answered ${url} with status ${response.status}. Make sure the file is public.`,
       );
@@ -116,7 +114,7 @@ export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps
       .replace(/^\uFEFF/, "")
       .trim();
     if (content !== uid) {
-      return fail(
+      throw refusal(
         200,
         `The file ${uid}.txt was found, but its content is wrong. It must contain only ${uid}.`,
       );
@@ -130,7 +128,7 @@ export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps
       [site.id, userId, site.domain, uid],
     );
     if (updated.rowCount === 0) {
-      return fail(
+      throw refusal(
         200,
         `The site changed while ${site.domain} was checked, so it was not verified. Reload the page and try again.`,
       );

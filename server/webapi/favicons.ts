@@ -129,7 +129,7 @@ async function refreshIcon(store: ObjectStore, fetch: GuardedFetch, host: string
  */
 export function registerFavicons(app: Hono<AppEnv>, deps: ServerDeps): void {
   const fetch = createGuardedFetch({ allowLoopback: deps.settings.ALLOW_LOOPBACK_FETCH });
-  const store = bucketStore(deps.settings.dataDir, "favicon-cache");
+  const store = bucketStore(deps.settings, "favicon-cache");
 
   app.get("/api/favicon/:host", async (c) => {
     const host = c.req.param("host").toLowerCase();

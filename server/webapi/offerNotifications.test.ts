@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readOutbox } from "../testing/outbox.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
-import { insertBusinessPayment, insertSite } from "./webApiFixtures.js";
+import { insertBusinessPayment, insertSite } from "../testing/webApiFixtures.js";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -91,6 +91,14 @@ describe("paid periods", () => {
   it("with plans switched off nothing is limited and nothing can be bought", async () => {
     const user = await createUser(unplanned);
     expect((await addSites(unplanned, user, 0, 60)).status).toBe(201);
+    const categories = await fetch(`${unplanned.url}/rest/v1/categories`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...user.headers },
+      body: JSON.stringify(
+        Array.from({ length: 8 }, (_, i) => ({ category_name: `Category ${i}` })),
+      ),
+    });
+    expect(categories.status).toBe(201);
     expect((await buy(unplanned, user, 2)).status).toBe(404);
   });
 });

@@ -35,9 +35,7 @@ export async function currentPaidPlanId(
 ): Promise<{ planId: number; isCancelled: boolean } | null> {
   const { rows } = await db.query<{ plan_id: number; is_cancelled: boolean }>(
     `select coalesce(subscription_plan_id, individual_subscription_plan_id) as plan_id, is_cancelled
-       from public.payments
-      where user_id = $1 and plan_type = $2 and status = 1 and new_due > now()
-      order by new_due desc limit 1`,
+       from public.current_payment($1, $2)`,
     [userId, planType],
   );
   const row = rows[0];

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser } from "../testing/testUsers.js";
-import { insertSite, insertTopbar, insertUncheckedTopbar } from "./webApiFixtures.js";
+import { insertSite, insertTopbar, insertUncheckedTopbar } from "../testing/webApiFixtures.js";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,12 +2,12 @@ import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
-import { badRequest, HttpError, notFound } from "../http/errors.js";
+import { badRequest, HttpError, notFound, refusal } from "../http/errors.js";
 import { requireUser } from "../http/requestAuth.js";
 import type { PaymentProvider } from "./paymentProvider.js";
 import { readReceipt, receiptMail } from "./paymentReceipts.js";
 import { currentPaidPlanId, findPlan } from "./plans.js";
-import { parseJsonBody } from "../http/jsonBody.js";
+import { readJsonBody } from "../http/jsonBody.js";
 
 const subscribeBody = z.object({
   plan_id: z.union([
@@ -33,21 +33,18 @@ export function registerSubscriptions(
 
   app.post("/api/subscribe", async (c) => {
     const { userId } = requireUser(c.get("auth"));
-    const refuse = (status: 400 | 403 | 404 | 409, message: string) =>
-      c.json({ success: false, message }, status);
-    if (settings.PLANS === "off") return refuse(404, "This instance has no paid plans.");
-    const body = await parseJsonBody(c, subscribeBody);
-    if (!body.ok) return refuse(400, body.message);
-    const { plan_id: planId, plan_type: planType } = body.value;
-    if (body.value.user_id !== userId) {
-      return refuse(403, "You can only subscribe for your own account.");
+    if (settings.PLANS === "off") throw refusal(404, "This instance has no paid plans.");
+    const body = await readJsonBody(c, subscribeBody, (failure) => refusal(400, failure.message));
+    const { plan_id: planId, plan_type: planType } = body;
+    if (body.user_id !== userId) {
+      throw refusal(403, "You can only subscribe for your own account.");
     }
     const plan = await findPlan(db, planType, planId);
-    if (!plan) return refuse(404, "This plan does not exist.");
-    if (plan.is_default === 1) return refuse(400, "The free plan needs no payment.");
+    if (!plan) throw refusal(404, "This plan does not exist.");
+    if (plan.is_default === 1) throw refusal(400, "The free plan needs no payment.");
     const current = await currentPaidPlanId(db, userId, planType);
     if (current && current.planId === plan.id && !current.isCancelled) {
-      return refuse(409, `You are already subscribed to ${plan.name}.`);
+      throw refusal(409, `You are already subscribed to ${plan.name}.`);
     }
     const session = {
       id: randomBytes(32).toString("base64url"),

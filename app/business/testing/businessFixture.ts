@@ -64,11 +64,7 @@ export async function signedInBusiness(
     password: user.password,
   });
   if (signedIn.error) throw new Error(signedIn.error.message);
-  const webApi = new WebApi(
-    createAppConfig(server.url),
-    () => backend.auth.accessToken(),
-    options.fetch,
-  );
+  const webApi = new WebApi(createAppConfig(server.url), backend.auth.sessionFetch);
   const toaster = new RecordingToaster();
   const answers: boolean[] = [];
   const questions: string[] = [];

@@ -6,6 +6,7 @@ import { systemClock } from "../clock";
 import type { ExtensionBridge, ExtensionMessage } from "../extensionBridge";
 import { BrowserExtensionBridge, type CookieJar } from "../extensionBridge";
 import { memoryLocalStore } from "../localStore";
+import { memoryAnswers, OfflineReads } from "../offlineReads";
 import type { Services } from "../services";
 import { webPhoneShell } from "../phoneShell";
 import { ToasterStore } from "../toaster";
@@ -64,7 +65,7 @@ export async function testServices(
   return {
     config,
     backend,
-    webApi: new WebApi(config, () => backend.auth.accessToken()),
+    webApi: new WebApi(config, backend.auth.sessionFetch),
     toaster,
     bridge,
     clock,
@@ -81,6 +82,11 @@ export async function testServices(
       origin: config.origin,
     }),
     navigate,
+    offline: new OfflineReads(
+      memoryAnswers(),
+      () => backend.auth.currentUserId(),
+      () => true,
+    ),
     shown,
     messages,
     routes,

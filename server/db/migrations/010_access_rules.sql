@@ -3,6 +3,10 @@
 -- own modules (web API, server functions) connect as the tables' owner and
 -- are not bound by these rules. Columns that only the service may set are
 -- left out of the column grants, so a client writing them is refused.
+--
+-- Later migrations replace some functions defined here; the code that runs is
+-- theirs: enforce_plan_limit in 011, current_individual_plan and
+-- current_business_plan in 076.
 
 -- The caller's stored e-mail in lower case, only once it is confirmed: a
 -- shared site reaches the owner of the address, not whoever typed it into a

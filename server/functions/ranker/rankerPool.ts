@@ -53,11 +53,6 @@ export class RankerPool {
     });
   }
 
-  /** Stops every thread; a later task starts them again. */
-  async close(): Promise<void> {
-    await Promise.all(this.slots.map((slot) => this.stop(slot)));
-  }
-
   private start(index: number, job: Job): void {
     const slot = this.slots[index];
     clearTimeout(slot.idleTimer);

@@ -1,4 +1,5 @@
-import { hostTerms, questionTerms, siteTerms, vectorWord, type Term } from "./textTerms.js";
+import { hostTerms, questionTerms, siteTerms, type Term } from "./textTerms.js";
+import { WordTable } from "./wordTable.js";
 import { dot, type WordVectors } from "./wordVectors.js";
 
 export interface RankableSite {
@@ -16,23 +17,15 @@ export interface RankedSite {
   reason: string;
 }
 
-type Field = "title" | "description" | "host" | "category";
-
-const FIELDS: Field[] = ["title", "category", "host", "description"];
-const FIELD_WEIGHTS: Record<Field, number> = { title: 2, host: 1.5, category: 1.5, description: 1 };
-const FIELD_NAMES: Record<Field, string> = {
-  title: "title",
-  host: "address",
-  category: "category",
-  description: "description",
-};
+// A site's fields, in the order its words are kept.
+const TITLE = 0;
+const CATEGORY = 1;
+const HOST = 2;
+const DESCRIPTION = 3;
+const FIELD_WEIGHTS = [2, 1.5, 1.5, 1];
+const FIELD_NAMES = ["title", "category", "address", "description"];
 // A word deep in a description says a little less than one in the title.
-const FIELD_TRUST: Record<Field, number> = {
-  title: 1,
-  host: 0.9,
-  category: 0.9,
-  description: 0.85,
-};
+const FIELD_TRUST = [1, 0.9, 0.9, 0.85];
 
 // A title or description word that matches at least this share of the best
 // match is named in the reason instead of the category.
@@ -41,6 +34,11 @@ const OWN_WORDS_SHARE = 0.5;
 // and above the words are taken to mean the same thing.
 const SIMILARITY_FLOOR = 0.2;
 const SIMILARITY_FULL = 0.65;
+// Words the vectors lack (other languages, names) match their own inflections
+// ("wohnung" and "wohnungen", "kaufen" and "kauf") nearly as well as literally.
+const FORM_STRENGTH = 0.8;
+const FORM_MIN_LETTERS = 4;
+const FORM_ENDING_LETTERS = 3;
 const BM25_K1 = 1.2;
 const BM25_B = 0.75;
 // Weights of the three signals in a site's score.
@@ -58,26 +56,28 @@ const FEEDBACK_NEAR_BEST = 0.5;
 const MIN_RELEVANCE = 0.35;
 const RELATIVE_TO_BEST = 0.4;
 
+// Site entries kept per ranker thread: one is well under a kilobyte.
+const SITE_CACHE_SIZE = 100_000;
+// Beyond this many distinct words the thread starts its tables afresh.
+const WORD_TABLE_SIZE = 1_000_000;
+
+/** What a site's text yields, kept by the text itself. */
 interface SiteEntry {
-  fields: Record<Field, Term[]>;
-  /** Field-weighted frequency of each stem, for BM25. */
-  frequency: Map<string, number>;
+  /** Each word's id in the word table times 4, plus its field. */
+  words: Int32Array;
+  /** Field-weighted number of words, for BM25. */
   length: number;
-  /** Rarity-weighted mean of the site's word vectors, unit length; null when no word is known. */
+  /** Rarity-weighted mean of the words' vectors, unit length; null when no word is known. */
   meaning: Float32Array | null;
 }
 
 interface WordMatch {
   term: string;
   strength: number;
-  field: Field;
+  field: number;
   /** The site's word when the match is by meaning rather than literal. */
   via?: string;
 }
-
-// Site entries kept per ranker thread; one entry is well under 2 kB.
-const SITE_CACHE_SIZE = 100_000;
-const WORD_CACHE_SIZE = 200_000;
 
 /**
  * Ranks sites for a question in plain words. Each topic word of the question
@@ -93,99 +93,191 @@ const WORD_CACHE_SIZE = 200_000;
  * itself, so a collection searched again costs only the comparisons.
  */
 export class SiteRanker {
-  private readonly sites = new Map<string, SiteEntry>();
-  private readonly words = new Map<string, WordInfo>();
+  private sites = new Map<string, SiteEntry>();
+  private table: WordTable;
 
-  constructor(private readonly vectors: WordVectors) {}
+  constructor(private readonly vectors: WordVectors) {
+    this.table = new WordTable(vectors);
+  }
 
   rank(query: string, sites: RankableSite[]): RankedSite[] {
-    const vectors = this.vectors;
-    const question = uniqueTerms(questionTerms(query));
-    if (question.length === 0 || sites.length === 0) return [];
-    const lookup = (word: string) => this.word(word);
-    const weights = question.map((term) => lookup(term.word).weight);
-    const totalWeight = weights.reduce((sum, weight) => sum + weight, 0);
-    const questionMeaning = meanVector(question, lookup, vectors.dimensions);
-
-    const indexed = sites.map((site) => ({ site, ...this.entry(site) }));
-    const documentFrequency = new Map<string, number>();
-    let totalLength = 0;
-    for (const entry of indexed) {
-      totalLength += entry.length;
-      for (const stem of entry.frequency.keys())
-        documentFrequency.set(stem, (documentFrequency.get(stem) ?? 0) + 1);
+    const { vectors } = this;
+    if (this.table.size > WORD_TABLE_SIZE) {
+      this.table = new WordTable(vectors);
+      this.sites = new Map();
     }
-    const averageLength = totalLength / indexed.length || 1;
+    const table = this.table;
+    const question = uniqueTerms(questionTerms(query)).map((term) => table.id(term));
+    if (question.length === 0 || sites.length === 0) return [];
+    const q = question.length;
+    const weights = question.map((id) => table.weights[id]);
+    const totalWeight = weights.reduce((sum, weight) => sum + weight, 0);
+    const questionVectors = question.map((id) =>
+      table.ranks[id] >= 0 ? vectors.row(table.ranks[id]) : undefined,
+    );
+    const questionMeaning = this.meanVector(question);
+    const entries = sites.map((site) => this.entry(site));
 
-    // Each question word is compared once with each distinct word of the collection.
-    const likeness = question.map(() => new Map<string, number>());
-    const siteWords = new Set<string>();
-    for (const entry of indexed)
-      for (const field of FIELDS) for (const term of entry.fields[field]) siteWords.add(term.word);
-    question.forEach((term, index) => {
-      const own = lookup(term.word).vector;
-      if (!own) return;
-      for (const word of siteWords) {
-        const other = lookup(word).vector;
-        if (!other) continue;
-        const strength =
-          (dot(own, other) - SIMILARITY_FLOOR) / (SIMILARITY_FULL - SIMILARITY_FLOOR);
-        if (strength > 0) likeness[index].set(word, Math.min(1, strength));
+    const strengths = this.likeness(question, questionVectors, entries);
+
+    // One pass over every site's words: literal term frequencies and the best match of each question word.
+    const n = entries.length;
+    const tf = new Float32Array(n * q);
+    const best = new Float32Array(n * q);
+    const bestWord = new Int32Array(n * q).fill(-1);
+    const ownBest = new Float32Array(n * q);
+    const ownWord = new Int32Array(n * q).fill(-1);
+    const documentFrequency = new Float64Array(q);
+    const questionStems = question.map((id) => table.stems[id]);
+    let totalLength = 0;
+    for (let s = 0; s < n; s++) {
+      const entry = entries[s];
+      totalLength += entry.length;
+      const base = s * q;
+      for (const packed of entry.words) {
+        const word = packed >> 2;
+        const field = packed & 3;
+        const stem = table.stems[word];
+        for (let i = 0; i < q; i++) {
+          const literal = stem === questionStems[i];
+          if (literal) tf[base + i] += FIELD_WEIGHTS[field];
+          const strength = (literal ? 1 : (strengths[i].get(word) ?? 0)) * FIELD_TRUST[field];
+          if (strength <= 0) continue;
+          if (strength > best[base + i]) {
+            best[base + i] = strength;
+            bestWord[base + i] = packed;
+          }
+          if (field !== CATEGORY && strength > ownBest[base + i]) {
+            ownBest[base + i] = strength;
+            ownWord[base + i] = packed;
+          }
+        }
       }
-    });
+      for (let i = 0; i < q; i++) if (tf[base + i] > 0) documentFrequency[i]++;
+    }
+    const averageLength = totalLength / n || 1;
+    const idf = Array.from(documentFrequency, (df) => Math.log(1 + (n - df + 0.5) / (df + 0.5)));
 
-    const scored = indexed.map((entry) => {
-      let bm25 = 0;
+    const bm25 = new Float64Array(n);
+    const coverage = new Float64Array(n);
+    const meaning = new Float64Array(n);
+    let maxBm25 = 0;
+    for (let s = 0; s < n; s++) {
+      const entry = entries[s];
+      const base = s * q;
+      let literal = 0;
       let covered = 0;
-      const matches: WordMatch[] = [];
-      question.forEach((term, index) => {
-        const tf = entry.frequency.get(term.stem) ?? 0;
-        if (tf > 0) {
-          const df = documentFrequency.get(term.stem) ?? 0;
-          const idf = Math.log(1 + (indexed.length - df + 0.5) / (df + 0.5));
-          bm25 +=
-            (weights[index] * idf * tf * (BM25_K1 + 1)) /
-            (tf + BM25_K1 * (1 - BM25_B + (BM25_B * entry.length) / averageLength));
-        }
-        const match = bestMatch(entry, term, likeness[index]);
-        if (match) {
-          covered += weights[index] * match.strength;
-          matches.push(match);
-        }
-      });
-      const meaning =
-        questionMeaning && entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
-      return { entry, bm25, coverage: covered / totalWeight, meaning, matches };
-    });
+      for (let i = 0; i < q; i++) {
+        const frequency = tf[base + i];
+        if (frequency > 0)
+          literal +=
+            (weights[i] * idf[i] * frequency * (BM25_K1 + 1)) /
+            (frequency + BM25_K1 * (1 - BM25_B + (BM25_B * entry.length) / averageLength));
+        covered += weights[i] * best[base + i];
+      }
+      bm25[s] = literal;
+      maxBm25 = Math.max(maxBm25, literal);
+      coverage[s] = covered / totalWeight;
+      // A question in words the vectors lack (another language) has no
+      // meaning to compare; what it covers stands in for it.
+      if (!questionMeaning) meaning[s] = coverage[s];
+      else meaning[s] = entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
+    }
 
-    const maxBm25 = Math.max(...scored.map((item) => item.bm25), 0);
-    const first = scored.map((item) => ({
-      ...item,
-      score:
-        COVERAGE_WEIGHT * item.coverage +
-        MEANING_WEIGHT * item.meaning +
-        LITERAL_WEIGHT * (maxBm25 > 0 ? item.bm25 / maxBm25 : 0),
-    }));
-    const bestFirst = Math.max(...first.map((item) => item.score), 0);
-    const feedback = feedbackSites(first, bestFirst);
-    const ranked = first
-      .map((item) => {
-        const alike = likenessToOthers(item, feedback, vectors.dimensions);
-        // Feedback scales what the first pass found; it finds nothing by itself.
-        const score = item.score * (1 + FEEDBACK_WEIGHT * alike);
-        return { ...item, relevance: calibrate(score) };
-      })
-      .filter((item) => item.matches.length > 0)
-      .filter((item) => item.relevance >= MIN_RELEVANCE);
-    const best = Math.max(...ranked.map((item) => item.relevance), 0);
-    return ranked
-      .filter((item) => item.relevance >= best * RELATIVE_TO_BEST)
-      .sort((a, b) => b.relevance - a.relevance)
-      .map((item) => ({
-        id: item.entry.site.id,
-        relevance: Math.round(item.relevance * 100),
-        reason: describe(item.matches),
+    const first = new Float64Array(n);
+    for (let s = 0; s < n; s++)
+      first[s] =
+        COVERAGE_WEIGHT * coverage[s] +
+        MEANING_WEIGHT * meaning[s] +
+        LITERAL_WEIGHT * (maxBm25 > 0 ? bm25[s] / maxBm25 : 0);
+    const feedback = feedbackSites(first, entries);
+    const relevance = new Float64Array(n);
+    const kept: number[] = [];
+    for (let s = 0; s < n; s++) {
+      if (coverage[s] <= 0) continue;
+      const alike = likenessToOthers(s, feedback, entries, first, vectors.dimensions);
+      // Feedback scales what the first pass found; it finds nothing by itself.
+      relevance[s] = calibrate(first[s] * (1 + FEEDBACK_WEIGHT * alike));
+      if (relevance[s] >= MIN_RELEVANCE) kept.push(s);
+    }
+    const top = Math.max(0, ...kept.map((s) => relevance[s]));
+    return kept
+      .filter((s) => relevance[s] >= top * RELATIVE_TO_BEST)
+      .sort((a, b) => relevance[b] - relevance[a])
+      .map((s) => ({
+        id: sites[s].id,
+        relevance: Math.round(relevance[s] * 100),
+        reason: describe(this.matches(s, question, best, bestWord, ownBest, ownWord)),
       }));
+  }
+
+  /**
+   * For each question word, the strength of its likeness to each distinct
+   * word of the collection, by word id: by the vectors, or for a word they
+   * lack by its form; literal matches are counted apart.
+   */
+  private likeness(
+    question: number[],
+    questionVectors: (Float32Array | undefined)[],
+    entries: SiteEntry[],
+  ): Map<number, number>[] {
+    const { table, vectors } = this;
+    const seen = new Uint8Array(table.size);
+    const distinct: number[] = [];
+    const unknown: number[] = [];
+    for (const entry of entries)
+      for (const packed of entry.words) {
+        const word = packed >> 2;
+        if (!seen[word]) {
+          seen[word] = 1;
+          (table.ranks[word] >= 0 ? distinct : unknown).push(word);
+        }
+      }
+    return question.map((id, i) => {
+      const strengths = new Map<number, number>();
+      const own = questionVectors[i];
+      if (!own) {
+        for (const word of unknown)
+          if (alikeInForm(table.words[id], table.words[word])) strengths.set(word, FORM_STRENGTH);
+        return strengths;
+      }
+      for (const word of distinct) {
+        const similarity = vectors.similarity(own, table.ranks[word]);
+        const strength = (similarity - SIMILARITY_FLOOR) / (SIMILARITY_FULL - SIMILARITY_FLOOR);
+        if (strength > 0) strengths.set(word, Math.min(1, strength));
+      }
+      return strengths;
+    });
+  }
+
+  private matches(
+    s: number,
+    question: number[],
+    best: Float32Array,
+    bestWord: Int32Array,
+    ownBest: Float32Array,
+    ownWord: Int32Array,
+  ): WordMatch[] {
+    const { table } = this;
+    const q = question.length;
+    const found: WordMatch[] = [];
+    question.forEach((id, i) => {
+      const at = s * q + i;
+      if (bestWord[at] < 0) return;
+      // The reason names the site's own words over the user's folder name,
+      // which they already know, when those match nearly as well.
+      const packed =
+        ownWord[at] >= 0 && ownBest[at] >= best[at] * OWN_WORDS_SHARE ? ownWord[at] : bestWord[at];
+      const word = packed >> 2;
+      const literal = table.stems[word] === table.stems[id];
+      found.push({
+        term: table.words[id],
+        strength: best[at],
+        field: packed & 3,
+        ...(literal ? {} : { via: table.words[word] }),
+      });
+    });
+    return found;
   }
 
   /** What the site's text yields, from the cache when the same text was ranked before. */
@@ -196,7 +288,7 @@ export class SiteRanker {
       // Re-inserted, so the least recently ranked texts are dropped first.
       this.sites.delete(key);
     } else {
-      entry = indexSite(site, this.vectors, (word) => this.word(word));
+      entry = this.indexSite(site);
       if (this.sites.size >= SITE_CACHE_SIZE)
         this.sites.delete(this.sites.keys().next().value as string);
     }
@@ -204,134 +296,92 @@ export class SiteRanker {
     return entry;
   }
 
-  /** Looks a word up in the vectors once per thread. */
-  private word(word: string): WordInfo {
-    let info = this.words.get(word);
-    if (!info) {
-      const form = vectorWord(word, this.vectors);
-      const rank = form === undefined ? this.vectors.size : (this.vectors.rank(form) as number);
-      info = {
-        vector: form === undefined ? undefined : this.vectors.vector(form),
-        weight: Math.log(1 + (rank + 1) / 100),
-      };
-      if (this.words.size >= WORD_CACHE_SIZE) this.words.clear();
-      this.words.set(word, info);
-    }
-    return info;
+  private indexSite(site: RankableSite): SiteEntry {
+    const fields: Term[][] = [];
+    fields[TITLE] = siteTerms(site.title);
+    fields[CATEGORY] =
+      site.category.toLowerCase() === "uncategorized" ? [] : siteTerms(site.category);
+    fields[HOST] = hostTerms(site.host, this.vectors);
+    fields[DESCRIPTION] = siteTerms(site.description);
+    const ids: number[] = [];
+    const words: number[] = [];
+    let length = 0;
+    fields.forEach((terms, field) => {
+      for (const term of terms) {
+        const id = this.table.id(term);
+        ids.push(id);
+        words.push(id * 4 + field);
+        length += FIELD_WEIGHTS[field];
+      }
+    });
+    return { words: Int32Array.from(words), length, meaning: this.meanVector(ids) };
+  }
+
+  private meanVector(ids: number[]): Float32Array | null {
+    const { table, vectors } = this;
+    const sum = new Float32Array(vectors.dimensions);
+    for (const id of ids)
+      if (table.ranks[id] >= 0) vectors.addTo(sum, table.ranks[id], table.weights[id]);
+    const norm = Math.sqrt(dot(sum, sum));
+    if (norm === 0) return null;
+    for (let i = 0; i < sum.length; i++) sum[i] /= norm;
+    return sum;
   }
 }
-
-type IndexedSite = SiteEntry & { site: RankableSite };
-type FirstPass = { score: number; entry: IndexedSite };
 
 /**
  * The best few sites of a first pass, near the best one: sites like them are
  * likely relevant too, even when they share no word with the question
  * ("lasagna" sites lift the "risotto" ones).
  */
-function feedbackSites(first: FirstPass[], bestFirst: number): FirstPass[] {
-  return first
-    .filter((item) => item.entry.meaning && item.score >= bestFirst * FEEDBACK_NEAR_BEST)
-    .sort((a, b) => b.score - a.score)
-    .slice(0, FEEDBACK_SITES);
+function feedbackSites(first: Float64Array, entries: SiteEntry[]): number[] {
+  const bestFirst = Math.max(0, ...first);
+  const candidates: number[] = [];
+  for (let s = 0; s < first.length; s++)
+    if (entries[s].meaning && first[s] >= bestFirst * FEEDBACK_NEAR_BEST) candidates.push(s);
+  return candidates.sort((a, b) => first[b] - first[a]).slice(0, FEEDBACK_SITES);
 }
 
 /**
  * Likeness of a site to the score-weighted mean meaning of the feedback
  * sites other than itself, so that a lone strong match does not lift itself.
  */
-function likenessToOthers(item: FirstPass, feedback: FirstPass[], dimensions: number): number {
-  if (!item.entry.meaning) return 0;
+function likenessToOthers(
+  s: number,
+  feedback: number[],
+  entries: SiteEntry[],
+  first: Float64Array,
+  dimensions: number,
+): number {
+  const own = entries[s].meaning;
+  if (!own) return 0;
   const sum = new Float32Array(dimensions);
   for (const other of feedback) {
-    if (other === item) continue;
-    const meaning = other.entry.meaning as Float32Array;
-    for (let i = 0; i < dimensions; i++) sum[i] += other.score * meaning[i];
+    if (other === s) continue;
+    const meaning = entries[other].meaning as Float32Array;
+    for (let i = 0; i < dimensions; i++) sum[i] += first[other] * meaning[i];
   }
   const norm = Math.sqrt(dot(sum, sum));
-  return norm > 0 ? Math.max(0, dot(sum, item.entry.meaning) / norm) : 0;
+  return norm > 0 ? Math.max(0, dot(sum, own) / norm) : 0;
+}
+
+/** Whether two words differ only in an ending of a few letters. */
+function alikeInForm(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > FORM_ENDING_LETTERS + 1) return false;
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  if (short.length < FORM_MIN_LETTERS) return false;
+  return long.startsWith(
+    short.slice(0, Math.max(FORM_MIN_LETTERS, short.length - FORM_ENDING_LETTERS)),
+  );
 }
 
 function calibrate(score: number): number {
   return 1 / (1 + Math.exp(-(score - RELEVANCE_MIDPOINT) / RELEVANCE_SPREAD));
 }
 
-interface WordInfo {
-  vector: Float32Array | undefined;
-  /**
-   * How much the word says on its own, from how common it is in English:
-   * "get" says little, "lasagna" a lot. Unknown words are rare ones.
-   */
-  weight: number;
-}
-
 function uniqueTerms(terms: Term[]): Term[] {
   const seen = new Set<string>();
   return terms.filter((term) => !seen.has(term.stem) && seen.add(term.stem));
-}
-
-function meanVector(
-  terms: Term[],
-  lookup: (word: string) => WordInfo,
-  dimensions: number,
-): Float32Array | null {
-  const sum = new Float32Array(dimensions);
-  for (const term of terms) {
-    const { vector, weight } = lookup(term.word);
-    if (!vector) continue;
-    for (let i = 0; i < dimensions; i++) sum[i] += weight * vector[i];
-  }
-  const norm = Math.sqrt(dot(sum, sum));
-  if (norm === 0) return null;
-  for (let i = 0; i < dimensions; i++) sum[i] /= norm;
-  return sum;
-}
-
-function indexSite(
-  site: RankableSite,
-  vectors: WordVectors,
-  lookup: (word: string) => WordInfo,
-): SiteEntry {
-  const fields: Record<Field, Term[]> = {
-    title: siteTerms(site.title),
-    description: siteTerms(site.description),
-    host: hostTerms(site.host, vectors),
-    category: site.category.toLowerCase() === "uncategorized" ? [] : siteTerms(site.category),
-  };
-  const frequency = new Map<string, number>();
-  let length = 0;
-  for (const field of FIELDS) {
-    for (const term of fields[field]) {
-      frequency.set(term.stem, (frequency.get(term.stem) ?? 0) + FIELD_WEIGHTS[field]);
-      length += FIELD_WEIGHTS[field];
-    }
-  }
-  const meaning = meanVector(
-    FIELDS.flatMap((field) => fields[field]),
-    lookup,
-    vectors.dimensions,
-  );
-  return { fields, frequency, length, meaning };
-}
-
-function bestMatch(entry: SiteEntry, term: Term, likeness: Map<string, number>): WordMatch | null {
-  let best: WordMatch | null = null;
-  let bestOwn: WordMatch | null = null;
-  for (const field of FIELDS) {
-    for (const other of entry.fields[field]) {
-      const literal = other.stem === term.stem;
-      const strength = (literal ? 1 : (likeness.get(other.word) ?? 0)) * FIELD_TRUST[field];
-      if (strength <= 0) continue;
-      const match = { term: term.word, strength, field, ...(literal ? {} : { via: other.word }) };
-      if (!best || strength > best.strength) best = match;
-      if (field !== "category" && (!bestOwn || strength > bestOwn.strength)) bestOwn = match;
-    }
-  }
-  // The reason names the site's own words over the user's folder name, which
-  // they already know, when those match nearly as well.
-  if (best && bestOwn && bestOwn !== best && bestOwn.strength >= best.strength * OWN_WORDS_SHARE)
-    return { ...bestOwn, strength: best.strength };
-  return best;
 }
 
 function describe(matches: WordMatch[]): string {

@@ -58,6 +58,21 @@ export class WordVectors {
     return this.row(position);
   }
 
+  /** Dot product of a unit vector with the word's at a rank: their cosine. */
+  similarity(vector: Float32Array, position: number): number {
+    const start = position * this.dimensions;
+    let sum = 0;
+    for (let i = 0; i < this.dimensions; i++) sum += vector[i] * this.values[start + i];
+    return sum * this.scales[position];
+  }
+
+  /** Adds `weight` times the unit vector of the word at a rank to `sum`. */
+  addTo(sum: Float32Array, position: number, weight: number): void {
+    const start = position * this.dimensions;
+    const scale = weight * this.scales[position];
+    for (let i = 0; i < this.dimensions; i++) sum[i] += this.values[start + i] * scale;
+  }
+
   /** The unit vector of the word at a rank. */
   row(position: number): Float32Array {
     const out = new Float32Array(this.dimensions);

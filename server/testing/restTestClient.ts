@@ -1,4 +1,4 @@
-import type { TestUser } from "../testing/testUsers.js";
+import type { TestUser } from "./testUsers.js";
 
 export interface RestAnswer<Body = unknown> {
   status: number;

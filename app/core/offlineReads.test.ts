@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from "vitest";
+import { memoryAnswers, OfflineReads } from "./offlineReads";
+
+function setup() {
+  let user: string | null = "user-a";
+  let online = true;
+  let network = true;
+  const send = vi.fn(async (path: string) => {
+    if (!network) throw new TypeError("Failed to fetch");
+    return new Response(JSON.stringify([{ path, by: user }]), {
+      headers: { "Content-Type": "application/json" },
+    });
+  });
+  const reads = new OfflineReads(
+    memoryAnswers(),
+    () => user,
+    () => online,
+  );
+  const fetch = reads.wrap(send);
+  return {
+    reads,
+    fetch,
+    send,
+    signInAs: (id: string | null) => (user = id),
+    goOffline: () => {
+      online = false;
+      network = false;
+    },
+  };
+}
+
+describe("reads kept on the device", () => {
+  it("answers a failed read from the same user's last answer and says so", async () => {
+    const { reads, fetch, goOffline } = setup();
+    await fetch("/rest/v1/bookmarks?select=*");
+    goOffline();
+    const answer = await fetch("/rest/v1/bookmarks?select=*");
+    expect(await answer.json()).toEqual([{ path: "/rest/v1/bookmarks?select=*", by: "user-a" }]);
+    expect(reads.state.get()).toMatchObject({ offline: true, savedAt: expect.any(String) });
+  });
+
+  it("never shows one user what another user's reads saved", async () => {
+    const { fetch, goOffline, signInAs } = setup();
+    await fetch("/rest/v1/bookmarks?select=*");
+    signInAs("user-b");
+    goOffline();
+    await expect(fetch("/rest/v1/bookmarks?select=*")).rejects.toThrow("Failed to fetch");
+  });
+
+  it("refuses writes while offline without sending or queueing them", async () => {
+    const { fetch, send, goOffline } = setup();
+    goOffline();
+    const refused = await fetch("/rest/v1/bookmarks", { method: "POST", body: "{}" });
+    expect(refused.status).toBe(503);
+    expect(((await refused.json()) as { message: string }).message).toMatch(/offline/);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it("forgets everything on sign-out", async () => {
+    const { reads, fetch, goOffline } = setup();
+    await fetch("/rest/v1/categories?select=*");
+    await reads.forget();
+    goOffline();
+    await expect(fetch("/rest/v1/categories?select=*")).rejects.toThrow();
+  });
+});

@@ -1,0 +1,178 @@
+// Question search beside other users' requests, on 127.0.0.1: one user
+// searches 5,000 sites in a loop while another reads 100 of their bookmarks
+// over and over. Prints the reader's p50 / p99 idle and during the searches
+// (target: p99 within 1.5× of idle), the search time, the server's memory
+// growth over the searches, and a 30,000-site search (any size is ranked).
+// BENCH_DATABASE_URL or DATABASE_URL adds a run on PostgreSQL.
+import { spawn } from "node:child_process";
+import { startTestServer, type TestServer } from "../server/testing/testServer.js";
+import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { percentile } from "./percentile.js";
+import { CORPUS_QUESTIONS, CORPUS_SITES } from "./rankerCorpus.js";
+
+const READS = 300;
+// The search endpoint allows 60 searches a minute per user.
+const SEARCHES = 50;
+const TARGET_RATIO = 1.5;
+const TARGET_MEMORY_MB = 30;
+
+function collection(size: number) {
+  return Array.from({ length: size }, (_, i) => {
+    const site = CORPUS_SITES[i % CORPUS_SITES.length];
+    const round = Math.floor(i / CORPUS_SITES.length);
+    return {
+      id: `b${i}`,
+      site_title: round ? `${site.title} ${round}` : site.title,
+      description: site.description,
+      site_url: round ? `${site.host}/${round}` : site.host,
+      category: site.category,
+    };
+  });
+}
+
+async function timedReads(server: TestServer, reader: TestUser, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const response = await fetch(`${server.url}/rest/v1/bookmarks?select=*&limit=100`, {
+      headers: reader.headers,
+    });
+    await response.text();
+    if (!response.ok) throw new Error(`read answered ${response.status}`);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+async function search(server: TestServer, user: TestUser, query: string, sites: unknown[]) {
+  const started = performance.now();
+  const response = await fetch(`${server.url}/functions/v1/ai-search-sites`, {
+    method: "POST",
+    headers: { ...user.headers, "content-type": "application/json" },
+    body: JSON.stringify({ query, sites }),
+  });
+  const body = (await response.json()) as { results?: unknown[]; message?: string };
+  if (!response.ok) throw new Error(`search answered ${response.status}: ${body.message}`);
+  return { ms: performance.now() - started, results: body.results?.length ?? 0 };
+}
+
+// The searching user is a process of its own, so that building its request
+// bodies and reading its answers neither holds up the reader, which shares
+// this process with the server, nor counts in the server's memory. It reads
+// its work as JSON on stdin and prints each search's time.
+const SEARCH_LOOP = `
+let input = "";
+process.stdin.on("data", (chunk) => (input += chunk));
+process.stdin.on("end", async () => {
+  const { url, headers, queries, sites } = JSON.parse(input);
+  for (const query of queries) {
+    const body = JSON.stringify({ query, sites });
+    const started = performance.now();
+    const response = await fetch(url, { method: "POST", headers, body });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error("search answered " + response.status);
+    console.log(performance.now() - started);
+  }
+});
+`;
+
+function searchLoop(
+  server: TestServer,
+  user: TestUser,
+  sites: unknown[],
+  onSearch: (ms: number) => void,
+): Promise<void> {
+  const child = spawn(process.execPath, ["-e", SEARCH_LOOP], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  child.stdout.setEncoding("utf8").on("data", (text: string) => {
+    for (const line of text.split("\n")) if (line.trim()) onSearch(Number(line));
+  });
+  child.stdin.end(
+    JSON.stringify({
+      url: `${server.url}/functions/v1/ai-search-sites`,
+      headers: { ...user.headers, "content-type": "application/json" },
+      queries: Array.from(
+        { length: SEARCHES },
+        (_, i) => CORPUS_QUESTIONS[i % CORPUS_QUESTIONS.length].question,
+      ),
+      sites,
+    }),
+  );
+  return new Promise((resolve, reject) =>
+    child.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`search loop exited ${code}`)),
+    ),
+  );
+}
+
+async function run(label: string): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const searcher = await createUser(server);
+    const reader = await createUser(server);
+    // A paid plan, so that 100 bookmarks fit.
+    await server.db.query(
+      `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
+       values ($1, 'individual', 3, now() + interval '30 days')`,
+      [reader.id],
+    );
+    await server.db.query(
+      `insert into public.bookmarks (user_id, site_url, full_url, site_title, is_daily, receive_offers)
+       select $1, 'site' || n || '.example', 'https://site' || n || '.example', 'Site ' || n, 0, 0
+       from generate_series(1, 100) as n`,
+      [reader.id],
+    );
+    const sites = collection(5000);
+    await timedReads(server, reader, 30);
+    const idle = await timedReads(server, reader, READS);
+
+    const rssBefore = process.memoryUsage().rss;
+    const searchTimes: number[] = [];
+    const ended = searchLoop(server, searcher, sites, (ms) => searchTimes.push(ms));
+    // The first search starts the ranker thread and fills its cache; the reads start after it.
+    while (searchTimes.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const busy = await timedReads(server, reader, READS);
+    const searchesDuringReads = searchTimes.length - 1;
+    await ended;
+    const rssAfter = process.memoryUsage().rss;
+
+    const large = collection(30_000);
+    const first = await search(server, searcher, "cheap flights to lisbon", large);
+    const again = await search(server, searcher, "learn a language", large);
+
+    const ratio = percentile(busy, 99) / percentile(idle, 99);
+    console.log(`\n[${label}]`);
+    console.log(
+      `  reader idle          p50 ${percentile(idle, 50).toFixed(1)} ms  p99 ${percentile(idle, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `  reader while search  p50 ${percentile(busy, 50).toFixed(1)} ms  p99 ${percentile(busy, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `  p99 busy / idle      ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? "met" : "missed"})`,
+    );
+    console.log(
+      `  search of 5,000      first ${searchTimes[0].toFixed(0)} ms, then median ${percentile(searchTimes.slice(1), 50).toFixed(0)} ms (${searchesDuringReads} ran during the reads)`,
+    );
+    const addedMb = (rssAfter - rssBefore) / 1024 / 1024;
+    console.log(
+      `  RSS added by search  ${addedMb.toFixed(1)} MB over ${searchTimes.length} searches, the ranker thread included (target ≤ ${TARGET_MEMORY_MB} MB: ${addedMb <= TARGET_MEMORY_MB ? "met" : "missed"}; process total ${(rssAfter / 1024 / 1024).toFixed(0)} MB)`,
+    );
+    console.log(
+      `  search of 30,000     first ${first.ms.toFixed(0)} ms, again ${again.ms.toFixed(0)} ms (${first.results} and ${again.results} results)`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
+delete process.env.TEST_DATABASE_URL;
+await run("embedded (PGlite)");
+if (serverUrl) {
+  process.env.TEST_DATABASE_URL = serverUrl;
+  await run("PostgreSQL");
+} else {
+  console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL to include it)");
+}

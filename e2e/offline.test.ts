@@ -1,0 +1,104 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser } from "../server/testing/testUsers";
+import { startAppServer, type AppServer } from "./support/appServer";
+import { launchBrowser } from "./support/browser";
+import { signIn, skipOnboarding } from "./support/pageHelpers";
+
+let server: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("installed and offline", () => {
+  it("serves a manifest that makes the dashboard installable", async () => {
+    const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+      start_url: string;
+      display: string;
+      icons: { sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ start_url: "/favourites", display: "standalone" });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
+      expect.arrayContaining(["192x192", "512x512"]),
+    );
+  });
+
+  it("shows the last loaded bookmarks offline, refuses changes, and forgets them on sign-out", async () => {
+    const user = await createUser(server);
+    await fetch(`${server.url}/rest/v1/bookmarks`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...user.headers },
+      body: JSON.stringify([
+        {
+          site_url: "offline-one.example",
+          full_url: "https://offline-one.example",
+          site_title: "Offline One",
+        },
+        {
+          site_url: "offline-two.example",
+          full_url: "https://offline-two.example",
+          site_title: "Offline Two",
+        },
+      ]),
+    });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await skipOnboarding(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/favourites`);
+    await page.waitForURL(`${server.url}/auth`);
+    await signIn(page, user.email, user.password);
+    await page.getByText("Offline One").first().waitFor();
+    // The app shell is installed once the service worker controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.getByText("Offline One").first().waitFor();
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("Offline One").first().waitFor();
+    await page.getByText("Offline Two").first().waitFor();
+    await page.getByText(/Offline — showing what was saved on this device at/).waitFor();
+
+    // A change made offline is refused: nothing is queued, nothing reaches the service later.
+    await page.getByRole("button", { name: "Add Site" }).first().click();
+    await page.getByLabel("Website URL").fill("offline-three.example");
+    await page.getByRole("button", { name: "Add Bookmark" }).click();
+    await page.getByText("You are offline: nothing was saved").first().waitFor();
+    await context.setOffline(false);
+    const stored = await fetch(`${server.url}/rest/v1/bookmarks?select=site_url`, {
+      headers: user.headers,
+    });
+    expect(((await stored.json()) as unknown[]).length).toBe(2);
+
+    // Signing out empties this device's copy.
+    const savedAnswers = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open("quillory-offline");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result
+                .transaction("answers", "readonly")
+                .objectStore("answers")
+                .count();
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      );
+    await page.reload();
+    await page.getByText("Offline One").first().waitFor();
+    expect(await savedAnswers()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Account menu" }).click();
+    await page.getByRole("menuitem", { name: "Logout" }).click();
+    await page.waitForURL(`${server.url}/auth`);
+    await expect.poll(savedAnswers).toBe(0);
+    await context.close();
+  });
+});
