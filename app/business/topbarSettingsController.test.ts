@@ -113,9 +113,11 @@ describe("topbar settings", () => {
     await page.loadSitesAndTopbars();
     const editing = page.store.get().editing!;
 
-    page.editTopbar({ ...editing, backgroundColor: "red;position:fixed" });
-    await page.saveTopbar();
-    expect(toaster.last).toMatchObject({ title: "Check the topbar", variant: "destructive" });
+    for (const backgroundColor of ["red;position:fixed", "expression"]) {
+      page.editTopbar({ ...editing, backgroundColor });
+      await page.saveTopbar();
+      expect(toaster.last).toMatchObject({ title: "Check the topbar", variant: "destructive" });
+    }
     page.editTopbar({ ...editing, buttonLink: "javascript:alert(1)" });
     await page.saveTopbar();
     expect(toaster.last?.description).toMatch(/https/);
