@@ -68,15 +68,11 @@ export function registerClientPages(
     const page = prerendered[c.req.path];
     const html = readFileSync(page && existsSync(page) ? page : indexFile, "utf8");
     const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">`;
-<<<<<<< HEAD
+    c.header("Content-Security-Policy", policyOf(html));
     // An unknown address still gets the client, which draws its not-found page.
     return c.html(
       html.replace("</head>", `${keyTag}</head>`),
       isClientRoute(c.req.path) ? 200 : 404,
     );
-=======
-    c.header("Content-Security-Policy", policyOf(html));
-    return c.html(html.replace("</head>", `${keyTag}</head>`));
->>>>>>> secmisc
   });
 }

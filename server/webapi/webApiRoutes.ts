@@ -2,11 +2,7 @@ import { Hono } from "hono";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { registerBusinessVerification } from "./businessVerification.js";
 import { registerCheckoutPage } from "./checkoutPage.js";
-<<<<<<< HEAD
-=======
-import { registerEmbedScript } from "./embedScript.js";
 import { registerFavicons } from "./favicons.js";
->>>>>>> secmisc
 import { registerOfferNotifications } from "./offerNotifications.js";
 import { registerOfferUnsubscribe } from "./offerUnsubscribe.js";
 import { testModePaymentProvider, type PaymentProvider } from "./paymentProvider.js";
@@ -38,10 +34,6 @@ export function webApiApp(deps: ServerDeps): Hono<AppEnv> {
   registerOfferUnsubscribe(app, deps);
   registerSubscriptions(app, deps, provider);
   registerPublicTopbar(app, deps);
-<<<<<<< HEAD
-  return app;
-=======
-  registerEmbedScript(app);
   registerFavicons(app, deps);
->>>>>>> secmisc
+  return app;
 }
