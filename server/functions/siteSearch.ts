@@ -2,6 +2,7 @@ import { z } from "zod";
 import { badRequest } from "../http/errors.js";
 import type { RankerPool } from "./ranker/rankerPool.js";
 import type { RankableSite, RankedSite } from "./ranker/siteRanker.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 /** A whole collection fits: 50,000 sites as the dashboard sends them are about 12 MB. */
 export const MAX_SEARCH_BODY_BYTES = 64 * 1024 * 1024;
@@ -37,7 +38,7 @@ export async function searchSites(
   try {
     return { results: await askLanguageModel(read.query, read.sites, config) };
   } catch (error) {
-    console.error("Language model search failed, using the local ranker:", error);
+    logServerError("Language model search failed, using the local ranker", error);
   }
   const ranked = await pool.run({ kind: "rank", query: read.query, sites: read.sites }, userKey);
   return { results: ranked.kind === "ranked" ? ranked.results : [] };
