@@ -1,3 +1,4 @@
+import { DEFAULT_INSTANCE, type InstanceFacts } from "../../shared/instanceFacts";
 import {
   EXTENSION_STORE_URL,
   PHOTO_SERVICE_URL,
@@ -26,12 +27,20 @@ export interface AppConfig {
   extensionStoreUrl: string;
   privacyPolicyUrl: string;
   photoServiceUrl: string;
+  /** Who takes payments: the built-in test checkout shows "Test mode" beside every price. */
+  payments: "test" | "stripe";
+  /** False on an instance without plans: nothing is limited and nothing is for sale. */
+  plansEnabled: boolean;
 }
 
 export const MOBILE_BREAKPOINT = 768;
 
 /** `backendKey` is the anonymous key the service puts in its pages (empty where there is none). */
-export function createAppConfig(origin: string, backendKey = ""): AppConfig {
+export function createAppConfig(
+  origin: string,
+  backendKey = "",
+  instance: InstanceFacts = DEFAULT_INSTANCE,
+): AppConfig {
   const url = new URL(origin);
   return {
     API_BASE: `${url.origin}/`,
@@ -49,5 +58,7 @@ export function createAppConfig(origin: string, backendKey = ""): AppConfig {
     extensionStoreUrl: EXTENSION_STORE_URL,
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     photoServiceUrl: PHOTO_SERVICE_URL,
+    payments: instance.payments,
+    plansEnabled: instance.plans,
   };
 }
