@@ -392,12 +392,16 @@ export function parseRequestQuery(
     else if (["order", "limit", "offset", "or", "and", "not.or", "not.and"].includes(key)) {
       addToScope(query, key, value);
     } else {
-      const embedded = key.includes("->") || key.startsWith('"') ? null : scopeKeys.exec(key);
+      // The embedding's path is in front of any JSON steps: `topbars.data->>a`.
+      const arrow = key.indexOf("->");
+      const head = arrow === -1 ? key : key.slice(0, arrow);
+      const embedded = head.startsWith('"') ? null : scopeKeys.exec(head);
       if (!embedded) {
         addToScope(query, key, value);
         continue;
       }
-      const [, path, name] = embedded;
+      const [, path, column] = embedded;
+      const name = arrow === -1 ? column : column + key.slice(arrow);
       if (path.split(".").length > MAX_DEPTH) throw parseError(`'${key}' is nested too deeply`);
       let scope = query.embedded.get(path);
       if (!scope) {

@@ -59,6 +59,12 @@ beforeAll(async () => {
       (2, '{blue}', '[5,10)', '{"a": {"b": "y"}, "n": 2}', 'Lazy dogs sleep all day', null),
       (3, '{green}', '[20,30)', '{"a": {"b": "x"}, "n": 3}', 'Foxes and dogs', 'a "quoted" note'),
       (4, '{}', '[40,50)', '{}', 'Nothing here', '');
+    create table public.wire_probe_notes (
+      id int primary key, probe_id int references public.wire_probe (id), data jsonb
+    );
+    grant select on public.wire_probe_notes to authenticated;
+    insert into public.wire_probe_notes values
+      (1, 1, '{"k": "keep"}'), (2, 1, '{"k": "drop"}'), (3, 2, '{"k": "keep"}');
   `);
   owner = await createUser(server);
   other = await createUser(server);
@@ -454,6 +460,14 @@ describe("the query grammar", () => {
       name: "spread of a to-one embedding",
       path: "topbars?select=message,...businesses(site:domain)&order=message&limit=1",
       body: [{ message: "Hello", site: "alpha.test" }],
+    },
+    {
+      name: "a JSON path filter on embedded rows",
+      path: "wire_probe?select=id,wire_probe_notes(id)&wire_probe_notes.data->>k=eq.keep&id=lte.2&order=id",
+      body: [
+        { id: 1, wire_probe_notes: [{ id: 1 }] },
+        { id: 2, wire_probe_notes: [{ id: 3 }] },
+      ],
     },
     {
       name: "count of embedded rows",
