@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { badRequest } from "../http/errors.js";
-import { sharedRankerPool, type RankerPool } from "./ranker/rankerPool.js";
+import type { RankerPool } from "./ranker/rankerPool.js";
 import type { RankableSite, RankedSite } from "./ranker/siteRanker.js";
 import { logServerError } from "../http/serverErrorLog.js";
 
@@ -29,7 +29,7 @@ export async function searchSites(
   body: ArrayBuffer,
   userKey: string,
   config: SiteSearchConfig,
-  pool: RankerPool = sharedRankerPool(),
+  pool: RankerPool,
 ): Promise<{ results: RankedSite[] }> {
   const modelLimit = config.llmUrl ? LLM_MAX_SITES : 0;
   const read = await pool.run({ kind: "read", body, modelLimit }, userKey);
