@@ -671,6 +671,26 @@ describe("functions", () => {
     const business = await send("rpc/my_business_plan?select=name,no_of_businesses");
     expect(business.status).toBe(200);
     expect(Object.keys(business.json as Row)).toEqual(["name", "no_of_businesses"]);
+    const usage = await send("rpc/my_plan_usage?used=gt.0&order=resource&select=resource,used");
+    expect(usage.status, usage.text).toBe(200);
+    const used = usage.json as Row[];
+    expect(used).toEqual(
+      expect.arrayContaining([
+        { resource: "business_sites", used: 2 },
+        { resource: "contacts", used: 3 },
+      ]),
+    );
+    expect(used.map((row) => row.resource)).not.toContain("sites");
+    const named = await send("rpc/my_plan_usage?select=used", {
+      method: "POST",
+      body: { resource: "contacts" },
+    });
+    expect(named.json).toEqual([{ used: 3 }]);
+    const byQuery = await send("rpc/my_plan_usage?resource=contacts&select=resource", {
+      headers: { Prefer: "count=exact" },
+    });
+    expect(byQuery.json).toEqual([{ resource: "contacts" }]);
+    expect(byQuery.headers.get("content-range")).toBe("0-0/1");
     const stranger = await send("rpc/my_business_plan", {
       method: "POST",
       body: { uid: other.id },

@@ -570,7 +570,7 @@ export function buildCall(
       })
       .join(", ") +
     ")";
-  if (!fn.returnsRelation) {
+  if (!fn.result) {
     if (query.conditions.length > 0 || query.order.length > 0) {
       throw parseError(
         `The function '${fn.name}' answers a single value, which cannot be filtered`,
@@ -578,7 +578,7 @@ export function buildCall(
     }
     return { sql: `select 1 as n, to_json(${call})::text as body`, params: b.params };
   }
-  const relation = b.relation(fn.returnsRelation);
+  const relation = fn.result;
   // A function answering one row answers a row of nulls when it finds none.
   const source = fn.returnsSet ? `${call}` : `(select * from ${call} _f where not (_f is null))`;
   const { rows, countRows } = b.rows(relation, source, query, { page: true, filter: true });
