@@ -80,6 +80,8 @@ export type Condition =
   | { kind: "logic"; operator: "and" | "or"; negate: boolean; conditions: Condition[] };
 
 export interface OrderTerm {
+  /** `businesses(domain)`: a column of the one related row, by foreign key. */
+  relation?: string;
   field: FieldPath;
   descending: boolean;
   nulls?: "first" | "last";
@@ -338,7 +340,15 @@ export function parseOrder(text: string): OrderTerm[] {
     while (parts.length > 1 && /^(asc|desc|nullsfirst|nullslast)$/.test(parts.at(-1) ?? "")) {
       modifiers.unshift(parts.pop() as string);
     }
-    const term: OrderTerm = { field: parseField(parts.join(".")), descending: false };
+    const text = parts.join(".");
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(text);
+    const term: OrderTerm = related
+      ? {
+          relation: identifier(related[1], "relation"),
+          field: parseField(related[2]),
+          descending: false,
+        }
+      : { field: parseField(text), descending: false };
     for (const modifier of modifiers) {
       if (modifier === "asc") term.descending = false;
       else if (modifier === "desc") term.descending = true;

@@ -457,6 +457,11 @@ describe("the query grammar", () => {
       ],
     },
     {
+      name: "rows ordered by a column of their related row",
+      path: "topbars?select=message&order=businesses(domain).desc,message.desc",
+      body: [{ message: "Sale" }, { message: "Hello" }],
+    },
+    {
       name: "spread of a to-one embedding",
       path: "topbars?select=message,...businesses(site:domain)&order=message&limit=1",
       body: [{ message: "Hello", site: "alpha.test" }],
@@ -513,6 +518,12 @@ describe("the query grammar", () => {
     {
       name: "spread of many rows",
       path: "businesses?select=...topbars(message)",
+      status: 400,
+      code: "PGRST100",
+    },
+    {
+      name: "order by many related rows",
+      path: "businesses?order=topbars(message)",
       status: 400,
       code: "PGRST100",
     },
