@@ -201,7 +201,7 @@ describe("embed code", () => {
     const panel = new EmbedCodeController({ ...deps, clipboard }, "https://app.test/");
     panel.copy("uid1");
     expect(clipboard.writeText).toHaveBeenLastCalledWith(
-      '<script src="https://app.test/assets/main.js" data-site-id="uid1" defer ></script>',
+      '<script src="https://app.test/assets/main.js" data-site-id="uid1" async ></script>',
     );
     expect(toaster.last?.description).toBe("The script has been copied to your clipboard.");
     expect(panel.store.get().copied).toBe(true);

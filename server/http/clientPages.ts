@@ -3,6 +3,7 @@ import type { Hono } from "hono";
 import { compress } from "hono/compress";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { isClientRoute } from "../../shared/clientRoutes.js";
 import type { AppEnv } from "./appEnv.js";
 import { clientFileHeaders, clientPagePolicy } from "./clientPageHeaders.js";
 
@@ -68,6 +69,10 @@ export function registerClientPages(
     const html = readFileSync(page && existsSync(page) ? page : indexFile, "utf8");
     const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">`;
     c.header("Content-Security-Policy", policyOf(html));
-    return c.html(html.replace("</head>", `${keyTag}</head>`));
+    // An unknown address still gets the client, which draws its not-found page.
+    return c.html(
+      html.replace("</head>", `${keyTag}</head>`),
+      isClientRoute(c.req.path) ? 200 : 404,
+    );
   });
 }

@@ -131,7 +131,7 @@ export function registerFavicons(app: Hono<AppEnv>, deps: ServerDeps): void {
   const fetch = createGuardedFetch({ allowLoopback: deps.settings.ALLOW_LOOPBACK_FETCH });
   const store = bucketStore(deps.settings, "favicon-cache");
 
-  app.get("/api/favicon/:host", async (c) => {
+  app.get("/favicon/:host", async (c) => {
     const host = c.req.param("host").toLowerCase();
     if (!isSiteHost(host)) return c.json({ message: "Not a site's host name" }, 400);
     const now = Date.now();

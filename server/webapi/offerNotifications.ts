@@ -8,6 +8,7 @@ import { consumeRateLimit } from "../rateLimit/rateLimit.js";
 import { unsubscribeLink } from "./offerUnsubscribe.js";
 import { canSendOffers } from "./plans.js";
 import { parseJsonBody } from "../http/jsonBody.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 const sendOffersBody = z.object({ offer: z.uuid("must be an offer id") });
 
@@ -90,7 +91,7 @@ function offerMail(
 export function registerOfferNotifications(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, mailer, settings } = deps;
 
-  app.post("/api/send-offers", async (c) => {
+  app.post("/send-offers", async (c) => {
     const auth = c.get("auth");
     if (auth.role !== "authenticated") return c.text("Sign in to send offers.", 401);
     const body = await parseJsonBody(c, sendOffersBody);
@@ -146,7 +147,7 @@ export function registerOfferNotifications(app: Hono<AppEnv>, deps: ServerDeps):
         await mailer.send(offerMail(offer, recipient.email, settings.publicOrigin, unsubscribe));
       } catch (error) {
         failed += 1;
-        console.error("Error sending offer mail:", error);
+        logServerError("Error sending offer mail", error);
         await db.query(
           "delete from service.offer_deliveries where offer_id = $1 and user_id = $2",
           [offer.id, recipient.user_id],

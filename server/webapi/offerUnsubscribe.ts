@@ -6,7 +6,9 @@ import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import type { Settings } from "../settings.js";
 
-export const UNSUBSCRIBE_PATH = "/api/unsubscribe-offers";
+// Mounted under the web API's /api; mails link to the whole path.
+const UNSUBSCRIBE_ROUTE = "/unsubscribe-offers";
+export const UNSUBSCRIBE_PATH = `/api${UNSUBSCRIBE_ROUTE}`;
 
 const purpose = "offer-unsubscribe";
 const claims = z.object({
@@ -115,7 +117,7 @@ const invalid = page(
 export function registerOfferUnsubscribe(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, settings } = deps;
 
-  app.get(UNSUBSCRIBE_PATH, async (c) => {
+  app.get(UNSUBSCRIBE_ROUTE, async (c) => {
     const claim = await readToken(settings, c.req.query("token"));
     if (!claim) return c.html(invalid, 400, pageHeaders);
     return c.html(
@@ -133,7 +135,7 @@ export function registerOfferUnsubscribe(app: Hono<AppEnv>, deps: ServerDeps): v
     );
   });
 
-  app.post(UNSUBSCRIBE_PATH, async (c) => {
+  app.post(UNSUBSCRIBE_ROUTE, async (c) => {
     const claim = await readToken(settings, c.req.query("token"));
     if (!claim) return c.html(invalid, 400, pageHeaders);
     await db.query(
