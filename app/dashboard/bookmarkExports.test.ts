@@ -177,7 +177,7 @@ describe("bookmark exports as browsers and services write them", () => {
       folderRule: expect.stringContaining("named by its path"),
       skipped: [
         { address: "https://b.test/", reason: "over your plan's site limit" },
-        { address: "https://a.test", reason: "already saved" },
+        { address: "https://a.test", reason: "appears twice in the file" },
         { address: "place:sort=8", reason: "it is not a web address" },
       ],
     });

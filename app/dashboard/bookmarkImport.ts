@@ -35,6 +35,7 @@ export interface ImportPlan {
 
 const PATH_SEPARATOR = " / ";
 export const SKIPPED_DUPLICATE = "already saved";
+export const SKIPPED_TWICE = "appears twice in the file";
 export const SKIPPED_SITE_LIMIT = "over your plan's site limit";
 export const SKIPPED_CATEGORY_LIMIT = "its folder is over your plan's category limit";
 
@@ -72,6 +73,7 @@ export function planImport(
   ).size;
   const folderRule: FolderRule = nested && pathsNeeded > categoryRoom ? "top-level" : "paths";
 
+  const inFile = new Set<string>();
   const newCategories: string[] = [];
   const entries: PlannedEntry[] = [];
   const skipped: SkippedEntry[] = [];
@@ -84,7 +86,7 @@ export function planImport(
   for (const entry of fileEntries) {
     const key = addressKey(entry.fullUrl);
     if (key === null || seen.has(key)) {
-      skip(entry, SKIPPED_DUPLICATE, "duplicate");
+      skip(entry, key !== null && inFile.has(key) ? SKIPPED_TWICE : SKIPPED_DUPLICATE, "duplicate");
       continue;
     }
     const planned =
@@ -101,6 +103,7 @@ export function planImport(
       continue;
     }
     seen.add(key);
+    inFile.add(key);
     if (needsCategory) {
       known.add(planned.category);
       newCategories.push(planned.category);

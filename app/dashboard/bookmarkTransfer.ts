@@ -7,8 +7,11 @@ import { isoNow } from "../core/clock";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
 import { faviconUrl, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
 
-/** Largest bookmarks file read; browsers' exports of thousands of links stay well below it. */
-export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
+/**
+ * Largest bookmarks file read. Browsers write each link's icon into the file
+ * as a data address, so an export of 5,000 links can pass 10 MB.
+ */
+export const MAX_IMPORT_BYTES = 25 * 1024 * 1024;
 /** Links sent per request; 500 stay far below the service's limit on a request's size. */
 export const IMPORT_BATCH_SIZE = 500;
 // Ids travel in the address of a delete; 200 keep it short.
@@ -50,7 +53,7 @@ export class BookmarkTransfer {
     if (bytes.byteLength > MAX_IMPORT_BYTES) {
       toaster.toast({
         title: "Import failed",
-        description: "This file is too large to import (at most 5 MB).",
+        description: "This file is too large to import (at most 25 MB).",
         variant: "destructive",
       });
       return;

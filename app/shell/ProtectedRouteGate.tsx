@@ -5,15 +5,6 @@ import { useStore } from "../core/useStore";
 import { FullScreenSpinner } from "../ui/Spinner";
 import { NavigationBar } from "./NavigationBar";
 
-/** Focuses the screen's content without changing the address. */
-function skipToMain(event: React.MouseEvent<HTMLAnchorElement>) {
-  const target = document.getElementById("main-content");
-  if (!target) return;
-  event.preventDefault();
-  target.focus();
-  target.scrollIntoView({ block: "start" });
-}
-
 /** Lets only a signed-in user see the application's screens. */
 export function ProtectedRouteGate() {
   const { authSession, toaster } = useServices();
@@ -36,20 +27,8 @@ export function ProtectedRouteGate() {
   }
   return (
     <>
-      {/* First on the page, so a keyboard user can pass the navigation in one step. */}
-      <a
-        href="#main-content"
-        onClick={skipToMain}
-        className="sr-only focus:not-sr-only focus:fixed focus:left-4 focus:top-4 focus:z-[200] focus:rounded-md focus:bg-white focus:px-4 focus:py-2 focus:text-slate-900 focus:shadow-lg"
-      >
-        Skip to main content
-      </a>
       <NavigationBar key={location.pathname} />
-      <main
-        id="main-content"
-        tabIndex={-1}
-        className="animate-[fade-in_200ms_ease-out] outline-none"
-      >
+      <main id="main" className="animate-[fade-in_200ms_ease-out]">
         <Outlet />
       </main>
     </>

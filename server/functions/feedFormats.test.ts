@@ -264,6 +264,33 @@ describe("fetch-rss-feed with feeds as generators write them", () => {
     return { success, rows };
   }
 
+  it("trims old items before an undated one, which counts from when it was fetched", async () => {
+    const site = await startFakeSite({
+      "/feed": { body: rss(`<item><guid>new</guid><title>Undated news</title></item>`) },
+    });
+    sites.push(site);
+    await server.db.query(
+      `insert into public.rss_feed_items (site_domain, guid, title, published_date, created_at)
+       select $1, 'old-' || i, 'Old ' || i, timestamptz '2020-01-01' + i * interval '1 day',
+              now() - interval '1 day'
+         from generate_series(0, 99) i`,
+      [site.host],
+    );
+    await fetch(`${server.url}/functions/v1/fetch-rss-feed`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...user.headers },
+      body: JSON.stringify({ siteDomain: site.host }),
+    });
+    const { rows } = await server.db.query<{ guid: string }>(
+      "select guid from public.rss_feed_items where site_domain = $1",
+      [site.host],
+    );
+    const guids = rows.map((row) => row.guid);
+    expect(guids).toHaveLength(100);
+    expect(guids).toContain("new");
+    expect(guids).not.toContain("old-0");
+  });
+
   describe.each([
     ["dates", dates],
     ["text constructs", texts],

@@ -1,7 +1,11 @@
 import type { Database } from "../db/database.js";
 import type { NewsItem } from "./feedItems.js";
 
-/** Items kept per site; those a reader archived are kept beyond it, as that reader chose to keep them. */
+/**
+ * Items kept per site, newest first, an undated item counting from when it
+ * was first fetched; those a reader archived are kept beyond it, as that
+ * reader chose to keep them.
+ */
 export const ITEMS_KEPT_PER_SITE = 100;
 
 /**
@@ -45,7 +49,7 @@ export async function storeFeedItems(
                            where s.feed_item_id = rss_feed_items.id and s.archived)
           and id not in (
             select id from public.rss_feed_items where site_domain = $1
-             order by published_date desc nulls last, created_at desc
+             order by coalesce(published_date, created_at) desc
              limit $2)`,
       [siteDomain, ITEMS_KEPT_PER_SITE],
     );
