@@ -11,7 +11,16 @@ const shared = ["plans", "preferences"];
 // The server: http/ is transport and db/ the lowest layer, so neither
 // imports a feature folder (db/ not even http/); infrastructure folders
 // import no feature either.
-const serverFeatures = ["auth", "rest", "storage", "functions", "webapi", "account", "backup"];
+const serverFeatures = [
+  "auth",
+  "rest",
+  "storage",
+  "functions",
+  "webapi",
+  "account",
+  "backup",
+  "extension",
+];
 const serverInfrastructure = ["http", "db", "mail", "net", "rateLimit"];
 const serverZones = [
   ...serverInfrastructure.map((folder) => ({
