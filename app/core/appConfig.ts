@@ -5,6 +5,7 @@ import {
   PRIVACY_POLICY_URL,
   WEB_SEARCH_URL,
 } from "./externalLinks";
+import { EXTENSION_MESSAGE_TYPES } from "../../shared/extensionMessages";
 
 /** The settings record. Built from the page's origin: the service serves the client itself. */
 export interface AppConfig {
@@ -44,11 +45,7 @@ export function createAppConfig(
   const url = new URL(origin);
   return {
     API_BASE: `${url.origin}/`,
-    START_SESSION: "QUILLORY_START_SESSION",
-    SAVE_CATEGORIES: "QUILLORY_SAVE_CATEGORIES",
-    EXTENSION_LOGOUT: "QUILLORY_EXTENSION_LOGOUT",
-    LIMIT_INFO: "QUILLORY_LIMIT_INFO",
-    LIMIT_REACHED: "QUILLORY_LIMIT_REACHED",
+    ...EXTENSION_MESSAGE_TYPES,
     serviceDomain: url.hostname,
     backendUrl: url.origin,
     backendKey,
