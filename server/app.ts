@@ -11,7 +11,7 @@ import { apiCors } from "./http/cors.js";
 import { signAnonKey } from "./auth/accessTokens.js";
 import { requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
-import { registerAuth } from "./auth/authRoutes.js";
+import { AUTH_ROOT, authApp } from "./auth/authRoutes.js";
 import { extensionApp } from "./extension/extensionTokens.js";
 import { restApp } from "./rest/restRoutes.js";
 import { STORAGE_ROOT, storageApp } from "./storage/storageRoutes.js";
@@ -52,7 +52,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
 
   app.get("/health", (c) => c.json({ ok: true }));
   app.route("/admin/v1", backupApp(deps));
-  registerAuth(app, deps);
+  app.route(AUTH_ROOT, authApp(deps));
   app.route(STORAGE_ROOT, storageApp(deps));
   app.route("/api/account", accountApp(deps));
   app.route("/rest", restApp(deps));
