@@ -3,51 +3,62 @@ import type { RequestAuth } from "../db/callerScope.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { HttpError } from "../http/errors.js";
 import { verifyToken } from "./accessTokens.js";
-import { isPublicAuthPath } from "./publicAuthPaths.js";
 import { isSessionActive } from "./sessionStore.js";
 
+/** Why a credential was refused, for the API's own error shape. */
+export interface Refused {
+  message: string;
+  what: "token" | "apikey";
+  expired: boolean;
+  sessionEnded: boolean;
+}
+
+/** Each API answers a refused credential in its clients' error shape. */
+export const credentialRefusals = {
+  rest: ({ message, expired }: Refused) =>
+    new HttpError(401, message, {
+      code: expired ? "PGRST303" : "PGRST301",
+      details: null,
+      hint: null,
+    }),
+  auth: ({ message, what, sessionEnded }: Refused) =>
+    new HttpError(401, message, {
+      code: 401,
+      error_code:
+        what === "apikey" ? "no_authorization" : sessionEnded ? "session_not_found" : "bad_jwt",
+      msg: message,
+    }),
+  storage: ({ message }: Refused) =>
+    new HttpError(401, message, { statusCode: "401", code: "InvalidJWT", error: "Unauthorized" }),
+  other: ({ message, what }: Refused) =>
+    new HttpError(401, message, { code: what === "apikey" ? "invalid_api_key" : "bad_jwt" }),
+} satisfies Record<string, (refused: Refused) => HttpError>;
+
 /**
- * A refused credential, in the error shape of the API that was called, with
- * the `WWW-Authenticate` challenge bearer-token clients look for.
+ * A refused credential in the given shape, with the `WWW-Authenticate`
+ * challenge bearer-token clients look for.
  */
-function refusedCredential(c: Context, reason: string, what: "token" | "apikey"): HttpError {
-  const path = c.req.path;
+function refusedCredential(
+  c: Context,
+  reason: string,
+  what: "token" | "apikey",
+  shape: (refused: Refused) => HttpError,
+): HttpError {
   const expired = reason === "token is expired";
+  const sessionEnded = reason === "session ended";
   const message =
     what === "apikey"
       ? "Invalid API key"
       : expired
         ? "Token expired (JWT expired)"
-        : reason === "session ended"
+        : sessionEnded
           ? "The session has ended. Please sign in again."
           : reason;
   c.header(
     "WWW-Authenticate",
     `Bearer error="invalid_token", error_description="${message.replace(/"/g, "'")}"`,
   );
-  if (path.startsWith("/rest/")) {
-    return new HttpError(401, message, {
-      code: expired ? "PGRST303" : "PGRST301",
-      details: null,
-      hint: null,
-    });
-  }
-  if (path.startsWith("/auth/")) {
-    const errorCode = reason === "session ended" ? "session_not_found" : "bad_jwt";
-    return new HttpError(401, message, {
-      code: 401,
-      error_code: what === "apikey" ? "no_authorization" : errorCode,
-      msg: message,
-    });
-  }
-  if (path.startsWith("/storage/")) {
-    return new HttpError(401, message, {
-      statusCode: "401",
-      code: "InvalidJWT",
-      error: "Unauthorized",
-    });
-  }
-  return new HttpError(401, message, { code: what === "apikey" ? "invalid_api_key" : "bad_jwt" });
+  return shape({ message, what, expired, sessionEnded });
 }
 
 /**
@@ -56,14 +67,23 @@ function refusedCredential(c: Context, reason: string, what: "token" | "apikey")
  * an expiry, and name a session that still stands; otherwise it is refused
  * outright, so a client never silently loses its identity (except where it
  * signs in or renews its session, which needs no identity). An `apikey`
- * header must be a key of this server.
+ * header must be a key of this server. Refusals take the `refuse` shape of
+ * the API the middleware is mounted on; `tolerateStaleToken` names the paths
+ * that run as `anon` despite a bad token.
  */
-export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): MiddlewareHandler<AppEnv> {
+export function requestAuth(
+  deps: Pick<ServerDeps, "db" | "settings">,
+  options: {
+    refuse: (refused: Refused) => HttpError;
+    tolerateStaleToken?: (path: string) => boolean;
+  },
+): MiddlewareHandler<AppEnv> {
   const secret = deps.settings.jwtSecret;
+  const { refuse, tolerateStaleToken = () => false } = options;
   return async (c, next) => {
     const apiKey = c.req.header("apikey");
     if (apiKey !== undefined && (await verifyToken(secret, apiKey)).kind === "invalid") {
-      throw refusedCredential(c, "Invalid API key", "apikey");
+      throw refusedCredential(c, "Invalid API key", "apikey", refuse);
     }
     const header = c.req.header("authorization");
     let auth: RequestAuth = { role: "anon" };
@@ -83,7 +103,9 @@ export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): Middlewa
           refusal = "session ended";
         }
       }
-      if (refusal && !isPublicAuthPath(c.req.path)) throw refusedCredential(c, refusal, "token");
+      if (refusal && !tolerateStaleToken(c.req.path)) {
+        throw refusedCredential(c, refusal, "token", refuse);
+      }
     }
     c.set("auth", auth);
     await next();
