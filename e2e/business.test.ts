@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
-import { insertBusinessPayment } from "../server/testing/webApiFixtures";
+import { insertBusinessPayment, insertSite, insertTopbar } from "../server/testing/webApiFixtures";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 
@@ -121,7 +121,7 @@ describe("the business loop", () => {
     const script = await page.evaluate(() => navigator.clipboard.readText());
     expect(script).toMatch(
       new RegExp(
-        `^<script src="${app.url}/assets/main\\.js" data-site-id="\\w+" defer ></script>$`,
+        `^<script src="${app.url}/assets/main\\.js" data-site-id="\\w+" async ></script>$`,
       ),
     );
     shopFiles.set(
@@ -194,6 +194,100 @@ describe("the business loop", () => {
     await expect
       .poll(() => feed.getByText("Spring Sale Now Live!").first().isVisible(), { timeout: 10_000 })
       .toBe(true);
+  });
+
+  it("the overview shows the saved bar, and its preview draws what the live bar draws at 1280 and 375 px", async () => {
+    const owner = await createUser(app);
+    const site = await insertSite(app.db, owner.id, { verified: true });
+    const message =
+      "Our whole winter collection is thirty percent off until Sunday, with free delivery on every order";
+    const bar = await insertTopbar(app.db, site, owner.id, {
+      message,
+      background_color: "#0a7d33",
+      text_color: "#fefefe",
+      button_color: "#1d4ed8",
+      button_text_color: "#ffffff",
+      font_family: "'Georgia', serif",
+    });
+    shopFiles.set(
+      "/compare",
+      `<!doctype html><html><head><title>Shop</title></head><body><h1>Shop</h1><script src="${app.url}/assets/main.js" data-site-id="${bar.site_uid}" defer></script></body></html>`,
+    );
+    const { page, context } = await signIn(owner);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(`${app.url}/dashboard`);
+    // The saved bar, not the defaults, and its embed code.
+    await page.getByText("Generated Script").waitFor();
+    expect(await page.getByText("Please first save the TopBar.").count()).toBe(0);
+
+    const drawn = (region: ReturnType<Page["locator"]>) =>
+      region.evaluate((element: HTMLElement) => {
+        const style = (node: Element) => getComputedStyle(node);
+        const text = element.querySelector<HTMLElement>(".m")!;
+        const cta = element.querySelector("a")!;
+        return {
+          text: element.textContent,
+          colours: [
+            style(element).backgroundColor,
+            style(element).color,
+            style(element).fontFamily,
+          ],
+          button: [style(cta).backgroundColor, style(cta).color],
+          logo: element.querySelectorAll("img").length,
+          lines: Math.round(text.offsetHeight / parseFloat(style(text).lineHeight)),
+          buttonsBelow: cta.offsetTop > text.offsetTop + text.offsetHeight,
+        };
+      });
+    const preview = page.getByTestId("topbar-preview-bar").locator("[role=region]");
+    await expect.poll(() => preview.textContent()).toContain(message);
+    const visitor = await browser.newPage({ reducedMotion: "reduce" });
+    for (const [view, width] of [
+      ["Desktop", 1280],
+      ["Mobile", 375],
+    ] as const) {
+      await page.getByRole("button", { name: view, exact: true }).click();
+      await page
+        .getByTestId("topbar-preview-bar")
+        .and(page.locator(`[data-page-width="${width}"]`))
+        .waitFor();
+      await visitor.setViewportSize({ width, height: 800 });
+      await visitor.goto(`${shopOrigin}/compare`);
+      const live = visitor.locator("quillory-topbar [role=region]");
+      await expect.poll(() => live.textContent()).toContain(message);
+      const [shown, embedded] = [await drawn(preview), await drawn(live)];
+      expect(shown).toEqual(embedded);
+      // The long message fits one line on a wide page and wraps on a phone.
+      expect(shown.lines > 1).toBe(view === "Mobile");
+    }
+    await visitor.close();
+    await context.close();
+  });
+
+  it("charts the bars' impressions and clicks per day, with values on hover and an empty state", async () => {
+    const owner = await createUser(app);
+    const site = await insertSite(app.db, owner.id, { verified: true });
+    const { page, context } = await signIn(owner);
+    await page.goto(`${app.url}/users`);
+    await page
+      .getByText("Your bars have not been seen in the last 30 days.", { exact: false })
+      .waitFor();
+
+    await app.db.query(
+      `insert into service.topbar_daily_stats (site_id, day, impressions, clicks) values
+         ($1, (now() at time zone 'utc')::date, 4, 1),
+         ($1, (now() at time zone 'utc')::date - 3, 2, 0)`,
+      [site.id],
+    );
+    await page.reload();
+    await page.getByText("6 impressions · 1 click · 16.7% click rate").waitFor();
+    const plot = page.locator(".reach-plot .u-over");
+    await plot.waitFor();
+    // Hovering today's end of the chart shows that day's values in the legend.
+    const box = (await plot.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    const legend = page.locator(".reach-plot .u-legend");
+    await expect.poll(() => legend.textContent()).toMatch(/Impressions\s*4.*Clicks\s*1/s);
+    await context.close();
   });
 
   it("shows the upgrade notice instead of the offer form on a plan without offers", async () => {

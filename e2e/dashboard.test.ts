@@ -238,8 +238,8 @@ describe("categories, sharing and preferences in the browser", () => {
     await page.getByRole("button", { name: "Display settings" }).click();
     const settings = page.getByRole("dialog", { name: "Display Settings" });
     await settings.getByRole("button", { name: "Custom Image" }).click();
-    await settings.getByRole("button", { name: "Browse Unsplash" }).click();
-    const picker = page.getByRole("dialog", { name: "Select Category Image" });
+    await settings.getByRole("button", { name: "Browse Images" }).click();
+    const picker = page.getByRole("dialog", { name: "Choose a Background Image" });
     await picker.getByRole("list", { name: "Photos" }).getByRole("button").first().click();
     await expect.poll(() => picker.count()).toBe(0);
     await page.getByTestId("background-image").waitFor();

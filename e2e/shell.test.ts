@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signAnonKey } from "../server/auth/accessTokens";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 import {
@@ -142,8 +143,24 @@ describe("appearance", () => {
     await page.goto(`${server.url}/auth`);
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
     expect(await isDark()).toBe(true);
+    // The sign-in background is a quoted data address the browser accepts.
+    const background = await page
+      .locator("div.bg-cover")
+      .first()
+      .evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(background).toMatch(/^url\("data:image\/svg\+xml/);
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(isDark).toBe(false);
+    // The logo of a page that is light by the system's choice is the dark logo.
+    await page.goto(`${server.url}/welcome`);
+    await expect
+      .poll(() =>
+        page
+          .getByRole("navigation", { name: "Main" })
+          .getByRole("img", { name: "Mellowfold Logo" })
+          .evaluate((logo: HTMLImageElement) => fetch(logo.src).then((answer) => answer.text())),
+      )
+      .toContain("#0f172a");
     await page.evaluate(() => localStorage.setItem("theme", "dark-animated"));
     await page.reload();
     expect(await isDark()).toBe(true);
@@ -199,11 +216,37 @@ describe("appearance", () => {
     await context.close();
   });
 
-  it("an unknown path shows the not-found page without a sign-in", async () => {
+  it("an unknown path answers 404 with the not-found page under the bar, without a sign-in", async () => {
     const page = await browser.newPage();
-    await page.goto(`${server.url}/no/such/page`);
+    const answer = await page.goto(`${server.url}/no/such/page`);
+    expect(answer?.status()).toBe(404);
     await page.getByRole("heading", { name: "Page not found" }).waitFor();
-    expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    // Known screens still answer 200, and the client routes among them.
+    expect((await page.goto(`${server.url}/reset-password/some-token`))?.status()).toBe(200);
+    expect((await page.goto(`${server.url}/auth`))?.status()).toBe(200);
+    await page.close();
+  });
+
+  it("pages carry the published anonymous key, and the client sends it to the service", async () => {
+    const anonKey = await signAnonKey(server.settings.jwtSecret);
+    const page = await browser.newPage();
+    const keys: (string | undefined)[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/auth/v1/")) {
+        keys.push(request.headers()["apikey"]);
+      }
+    });
+    for (const path of ["/auth", "/welcome"]) {
+      await page.goto(`${server.url}${path}`);
+      const meta = page.locator('meta[name="quillory-anon-key"]');
+      expect(await meta.getAttribute("content"), path).toBe(anonKey);
+    }
+    await page.goto(`${server.url}/auth`);
+    await signIn(page, `nobody-${Date.now()}@example.test`, "not a password");
+    await page.getByText("Invalid login credentials").first().waitFor();
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.every((key) => key === anonKey)).toBe(true);
     await page.close();
   });
 });

@@ -50,18 +50,21 @@ describe("buying a plan", () => {
     await currentPlan(page).getByText("Free", { exact: true }).waitFor();
 
     const plus = page.getByRole("region", { name: "Plus" });
+    await plus.getByText("€4/month").waitFor();
     const [checkout] = await Promise.all([
       context.waitForEvent("page"),
       plus.getByRole("button", { name: "Subscribe" }).click(),
     ]);
     await page.getByText("You will be redirected to complete your payment.").waitFor();
     await checkout.getByText("TEST MODE").waitFor();
+    await checkout.getByText("€4/month").waitFor();
     await checkout.getByRole("button", { name: /^Pay/ }).click();
     await checkout.waitForURL(/\/subscription$/);
 
     const plan = currentPlan(checkout);
     await plan.getByText("Plus", { exact: true }).waitFor();
     await plan.getByText("Up to 200 contacts").waitFor();
+    await plan.getByText("€4/month").waitFor();
     const renewal = await plan.getByText(/^Renews on /).innerText();
     const due = new Date(Date.now() + 30 * 24 * 3600 * 1000);
     const britishDate = due.toLocaleDateString("en-GB", {

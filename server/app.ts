@@ -8,6 +8,7 @@ import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { apiCors } from "./http/cors.js";
+import { dataAnswers } from "./http/dataAnswers.js";
 import { signAnonKey } from "./auth/accessTokens.js";
 import { isPublicAuthPath } from "./auth/publicAuthPaths.js";
 import { credentialRefusals, requestAuth } from "./auth/requestAuth.js";
@@ -61,6 +62,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
     "*",
     except(Object.values(apis), requestAuth(deps, { refuse: credentialRefusals.other })),
   );
+  app.use("/rest/*", dataAnswers());
 
   app.get("/health", (c) => c.json({ ok: true }));
   app.route("/admin/v1", backupApp(deps));

@@ -48,10 +48,10 @@ export default function ProfileScreen() {
   const bio = state.profile?.bio ?? "";
 
   return (
-    <main className="mx-auto w-full max-w-3xl px-4 py-8">
+    <div className="mx-auto w-full max-w-3xl px-4 py-8">
       <Card>
         <CardHeader>
-          <CardTitle>Profile</CardTitle>
+          <CardTitle level={1}>Profile</CardTitle>
         </CardHeader>
         <CardContent className="flex flex-col gap-6 md:flex-row md:items-start">
           <div className="flex flex-col items-center gap-3">
@@ -137,6 +137,6 @@ export default function ProfileScreen() {
           </div>
         </CardContent>
       </Card>
-    </main>
+    </div>
   );
 }

@@ -48,7 +48,7 @@ export default function SettingsScreen() {
   const state = useStore(controller.store);
 
   return (
-    <main className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-4 py-8">
+    <div className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-4 py-8">
       <div>
         <h1 className="text-3xl font-bold">Settings</h1>
         <p className="text-slate-500 dark:text-slate-400">
@@ -274,6 +274,6 @@ export default function SettingsScreen() {
         onCancel={() => controller.cancelDialog()}
         onConfirm={() => void controller.deleteAccount()}
       />
-    </main>
+    </div>
   );
 }

@@ -83,7 +83,7 @@ export default function AudienceScreen() {
                 />
               </div>
 
-              <div className="overflow-x-auto">
+              <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="Users">
                 <table className="w-full text-left text-sm" aria-busy={state.loading}>
                   <thead className="border-b border-slate-200 text-slate-500 dark:border-slate-700 dark:text-slate-400">
                     <tr>
@@ -183,7 +183,7 @@ export default function AudienceScreen() {
           {state.reach && (
             <Card>
               <CardContent className="pt-6">
-                <ReachChart reach={state.reach} />
+                <ReachChart reach={state.reach} now={now} />
               </CardContent>
             </Card>
           )}

@@ -8,8 +8,8 @@ import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { cn } from "../ui/cn";
 import { Spinner } from "../ui/Spinner";
+import { formatDate } from "../../shared/formatting";
 import { webLink } from "../../shared/webAddress";
-import { formatOfferDate } from "./offerForm";
 import { OfferComposerDialog } from "./OfferDialog";
 import { OffersController } from "./offersController";
 import { useBusinessDeps } from "./useBusinessDeps";
@@ -84,7 +84,7 @@ function OfferCard({
   const text = (
     <>
       <p className="text-xs text-slate-500 dark:text-slate-400">
-        {formatOfferDate(offer.created_at)}
+        {formatDate(offer.created_at, { withTime: true })}
       </p>
       <h3 className="text-lg font-semibold">{offer.title}</h3>
       <p className="text-sm text-slate-600 dark:text-slate-300">{offer.content}</p>

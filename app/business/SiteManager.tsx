@@ -31,32 +31,30 @@ function SiteCard({
   onSiteChange: (site: BusinessSiteView) => void;
 }) {
   return (
+    // The card is chosen through its title button, stretched over the whole card; the
+    // card's other buttons sit above it, so no control is nested in another.
     <Card
-      role="button"
-      tabIndex={0}
-      aria-pressed={active}
-      aria-label={`${site.name} (${site.domain})`}
-      onClick={() => onSiteChange(site)}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) {
-          event.preventDefault();
-          onSiteChange(site);
-        }
-      }}
       className={cn(
-        "cursor-pointer p-4 transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-indigo-500",
+        "relative p-4 transition-colors focus-within:ring-2 focus-within:ring-indigo-500",
         active && "border-indigo-500 ring-1 ring-indigo-500 dark:border-indigo-400",
       )}
     >
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
-          <h3 className="truncate font-semibold">{site.name}</h3>
-          <p className="truncate text-sm text-slate-500 dark:text-slate-400">{site.domain}</p>
+          <h3 className="truncate font-semibold">
+            <button
+              type="button"
+              aria-pressed={active}
+              aria-label={`${site.name} (${site.domain})`}
+              onClick={() => onSiteChange(site)}
+              className="text-left after:absolute after:inset-0 after:rounded-xl after:content-[''] focus-visible:outline-none"
+            >
+              {site.name}
+            </button>
+          </h3>
+          <p className="truncate text-sm text-slate-600 dark:text-slate-300">{site.domain}</p>
         </div>
-        <div
-          className="flex shrink-0 items-center gap-1"
-          onClick={(event) => event.stopPropagation()}
-        >
+        <div className="relative z-10 flex shrink-0 items-center gap-1">
           {site.is_verified ? (
             <span className="inline-flex items-center gap-1 rounded-full bg-green-100 px-2 py-0.5 text-xs font-medium text-green-800 dark:bg-green-900 dark:text-green-100">
               <BadgeCheck aria-hidden="true" className="h-3.5 w-3.5" />
@@ -66,7 +64,7 @@ function SiteCard({
             <Button
               variant="outline"
               size="sm"
-              className="border-red-400 text-red-600 dark:border-red-500 dark:text-red-400"
+              className="border-red-500 text-red-700 dark:border-red-500 dark:text-red-400"
               onClick={() => controller.openVerify(site)}
             >
               Verify
@@ -160,6 +158,7 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
           <Field id="add-site-name" label="Site Name">
             <Input
               id="add-site-name"
+              placeholder="My Website"
               value={addForm.name}
               onChange={(event) => controller.setAddField("name", event.target.value)}
             />
@@ -180,7 +179,7 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
                 rows={2}
                 disabled={state.fetchingDescription}
                 placeholder={
-                  state.fetchingDescription ? "Fetching description..." : "Site description"
+                  state.fetchingDescription ? "Fetching description..." : "My awesome website"
                 }
                 value={state.fetchingDescription ? "" : addForm.description}
                 onChange={(event) => controller.setAddField("description", event.target.value)}

@@ -1,8 +1,10 @@
-import { Save } from "lucide-react";
+import { Plus, Save } from "lucide-react";
 import { useEffect, useState } from "react";
+import { useSearchParams } from "react-router";
 import { useAuth } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
+import { ScreenPage } from "../ui/ScreenPage";
 import { Spinner } from "../ui/Spinner";
 import { TopbarPreview } from "../ui/TopbarPreview";
 import { EmbedCodePanel } from "./EmbedCodePanel";
@@ -48,25 +50,35 @@ export default function TopbarSettingsScreen() {
   );
   const { sites, activeSite, editing, saving, loading, loadFailed } = useStore(page.store);
   const userId = user?.id;
+  const [search, setSearch] = useSearchParams();
+  const [tab, setTab] = useState("topbars");
   useEffect(() => {
     if (userId) void page.loadSitesAndTopbars();
   }, [page, userId]);
+  const addSite = () => {
+    setTab("sites");
+    manager.setAddOpen(true);
+  };
+  // Other pages' "Add a Site" buttons arrive here with ?add=site.
+  const asked = search.get("add") === "site";
+  useEffect(() => {
+    if (!asked) return;
+    setTab("sites");
+    manager.setAddOpen(true);
+    setSearch({}, { replace: true });
+  }, [asked, manager, setSearch]);
 
   return (
-    <div className="mx-auto grid max-w-7xl gap-6 px-4 py-8">
-      <header className="flex flex-wrap items-start justify-between gap-4">
-        <div>
-          <h1 className="text-3xl font-bold">TopBar Settings</h1>
-          <p className="text-slate-600 dark:text-slate-300">
-            Customize your top bar and favourite button for your websites.
-          </p>
-        </div>
+    <ScreenPage
+      title="TopBar Settings"
+      description="Customize your top bar and favourite button for your websites."
+      actions={
         <Button disabled={saving || !activeSite} onClick={() => void page.saveTopbar()}>
           <Save aria-hidden="true" className="h-4 w-4" />
           {saving ? "Saving..." : "Save Changes"}
         </Button>
-      </header>
-
+      }
+    >
       {loadFailed && (
         // Without this an unread list looks like an account with no sites yet.
         <div
@@ -80,7 +92,7 @@ export default function TopbarSettingsScreen() {
         </div>
       )}
 
-      <Tabs defaultValue="topbars">
+      <Tabs value={tab} onValueChange={setTab}>
         <TabsList>
           <TabsTrigger value="topbars">TopBar Editor</TabsTrigger>
           <TabsTrigger value="sites">Manage Sites</TabsTrigger>
@@ -93,9 +105,15 @@ export default function TopbarSettingsScreen() {
             </div>
           ) : !activeSite ? (
             !loadFailed && (
-              <p className="rounded-md bg-slate-100 p-4 dark:bg-slate-800">
-                Please add a site first to create a TopBar.
-              </p>
+              <div className="flex flex-col items-center gap-3 rounded-xl border-2 border-dashed border-slate-300 p-10 text-center dark:border-slate-600">
+                <p className="text-slate-600 dark:text-slate-300">
+                  Please add a site first to create a TopBar.
+                </p>
+                <Button onClick={addSite}>
+                  <Plus aria-hidden="true" className="h-4 w-4" />
+                  Add a Site
+                </Button>
+              </div>
             )
           ) : !activeSite.is_verified ? (
             <p className="rounded-md bg-amber-50 p-4 text-amber-900 dark:bg-amber-950 dark:text-amber-100">
@@ -111,19 +129,20 @@ export default function TopbarSettingsScreen() {
                   <TabsList>
                     <TabsTrigger value="topbar">Top Bar</TabsTrigger>
                   </TabsList>
-                  <TabsContent value="topbar" className="mt-4 grid gap-6 lg:grid-cols-2">
-                    <div className="grid content-start gap-6">
-                      <TopbarPreview topBar={editing} showControls />
+                  <TabsContent value="topbar" className="mt-4 grid gap-6">
+                    {/* Full width: the desktop preview stands for a wide page. */}
+                    <TopbarPreview topBar={editing} showControls />
+                    <div className="grid gap-6 lg:grid-cols-2">
                       <TopbarEditor
                         key={String(editing.id) + String(editing.siteId)}
                         topBar={editing}
                         onChange={(config) => page.editTopbar(config)}
                         deps={deps}
                       />
-                    </div>
-                    <div className="grid content-start gap-6">
-                      <EmbedCodePanel topBar={editing} />
-                      <QuickTips tips={quickTips} />
+                      <div className="grid content-start gap-6">
+                        <EmbedCodePanel topBar={editing} />
+                        <QuickTips tips={quickTips} />
+                      </div>
                     </div>
                   </TabsContent>
                 </Tabs>
@@ -141,6 +160,6 @@ export default function TopbarSettingsScreen() {
           />
         </TabsContent>
       </Tabs>
-    </div>
+    </ScreenPage>
   );
 }

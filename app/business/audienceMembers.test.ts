@@ -21,20 +21,19 @@ const day = 24 * hour;
 describe("formatBookmarkDate", () => {
   it.each([
     [null, "Never"],
-    [ago(minute), "1 minutes ago"],
+    [ago(minute), "1 minute ago"],
     [ago(45 * minute), "45 minutes ago"],
-    [ago(hour + 10 * minute), "1 hours ago"],
+    [ago(hour + 10 * minute), "1 hour ago"],
     [ago(5 * hour), "5 hours ago"],
     [ago(day), "Yesterday"],
     [ago(3 * day), "3 days ago"],
-    [ago(8 * day), "1 week ago"],
     [ago(15 * day), "2 weeks ago"],
     [ago(29 * day), "4 weeks ago"],
     ["2024-05-11T12:00:00.000Z", "May 11, 2024"],
-    [ago(-5 * minute), "0 minutes ago"],
+    [ago(-5 * minute), "Now"],
     ["not a date", "Never"],
   ])("%s → %s", (createdAt, text) => {
-    expect(formatBookmarkDate(createdAt, now)).toBe(text);
+    expect(formatBookmarkDate(createdAt, now, { locale: "en-US", timeZone: "UTC" })).toBe(text);
   });
 });
 

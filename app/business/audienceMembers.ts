@@ -1,6 +1,8 @@
 // The audience of a business: bookmarks of its domains by any user, as the
 // audience page shows, filters and counts them.
 
+import { formatRelativeTime, type LocaleOptions } from "../../shared/formatting";
+
 export const nicknameAdjectives = [
   "Happy",
   "Clever",
@@ -73,31 +75,13 @@ export function randomNickname(random: () => number = Math.random): string {
   return `${pick(nicknameAdjectives)} ${pick(nicknameNouns)}`;
 }
 
-const minute = 60_000;
-const hour = 3_600_000;
-const day = 86_400_000;
-
-/** "Bookmarked On": a relative age for the last month, then a US date. */
-export function formatBookmarkDate(createdAt: string | null | undefined, now: number): string {
-  if (!createdAt) return "Never";
-  const date = new Date(createdAt);
-  const elapsed = now - date.getTime();
-  if (Number.isNaN(elapsed)) return "Never";
-  // A bookmark stamped slightly ahead of this device's clock is treated as just made.
-  const safeElapsed = Math.max(0, elapsed);
-  const days = Math.floor(safeElapsed / day);
-  if (days === 0) {
-    const hours = Math.floor(safeElapsed / hour);
-    if (hours === 0) return `${Math.floor(safeElapsed / minute)} minutes ago`;
-    return `${hours} hours ago`;
-  }
-  if (days === 1) return "Yesterday";
-  if (days < 7) return `${days} days ago`;
-  if (days < 30) {
-    const weeks = Math.floor(days / 7);
-    return weeks === 1 ? `${weeks} week ago` : `${weeks} weeks ago`;
-  }
-  return date.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+/** "Bookmarked On": a relative age for the last month, then the date; none is "Never". */
+export function formatBookmarkDate(
+  createdAt: string | null | undefined,
+  now: number,
+  options?: LocaleOptions,
+): string {
+  return formatRelativeTime(createdAt, now, options) || "Never";
 }
 
 /** A row of the audience view as the backend answers it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatOfferDate, offerFormProblem, type OfferForm } from "./offerForm";
+import { offerFormProblem, type OfferForm } from "./offerForm";
 
 const form: OfferForm = {
   title: "Spring sale",
@@ -25,10 +25,5 @@ describe("offer form", () => {
 
   it("accepts a complete form", () => {
     expect(offerFormProblem(form, png)).toBeNull();
-  });
-
-  it("formats dates as US text with the time", () => {
-    expect(formatOfferDate("2023-03-05T15:07:00.000Z", "UTC")).toBe("Mar 5, 2023, 3:07 PM");
-    expect(formatOfferDate(null)).toBe("");
   });
 });

@@ -33,19 +33,3 @@ export function offerFormProblem(
   const problem = imageProblem(image);
   return problem ? { title: "Invalid image", description: problem } : null;
 }
-
-/** "Mar 5, 2023, 3:07 PM" in the user's time zone. */
-export function formatOfferDate(createdAt: string | null | undefined, timeZone?: string): string {
-  if (!createdAt) return "";
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return "";
-  return date.toLocaleString("en-US", {
-    month: "short",
-    day: "numeric",
-    year: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-    hour12: true,
-    timeZone,
-  });
-}

@@ -57,11 +57,8 @@ async function addSite(
 describe("adding sites", () => {
   it("stores the bare host name with a default topbar and makes the site active", async () => {
     const { manager, page, toaster, backend } = await openPage();
-    expect(manager.store.get().addForm).toMatchObject({
-      name: "My Website",
-      domain: "example.com",
-      description: "My awesome website",
-    });
+    // Sample texts are placeholders: an untouched field stores nothing.
+    expect(manager.store.get().addForm).toMatchObject({ name: "", domain: "", description: "" });
     await addSite(manager, { name: "Shop", domain: "https://www.Shop.Example:8443/sale?x=1" });
 
     expect(toaster.last).toEqual({
@@ -76,7 +73,9 @@ describe("adding sites", () => {
     // The editor works on the stored default topbar, so the first save updates it.
     expect(editing?.id).not.toBe("0");
     expect(editing?.siteUid).not.toBe("");
-    expect(manager.store.get()).toMatchObject({ addOpen: false, addForm: { name: "My Website" } });
+    expect(manager.store.get()).toMatchObject({ addOpen: false, addForm: { name: "" } });
+    const [row] = (await backend.from("businesses").select("description")).data ?? [];
+    expect(row).toEqual({ description: "" });
 
     const stored = await backend.from("topbars").select("*");
     expect(stored.data).toHaveLength(1);
@@ -113,7 +112,6 @@ describe("adding sites", () => {
       .spyOn(deps.backend.functions, "invoke")
       .mockResolvedValue({ data: { title: "The Shop", description: "Fine goods" }, error: null });
 
-    manager.setAddField("name", "");
     const pasted = "https://www.shop.example/catalogue?page=2";
     expect(manager.handleDomainPaste(pasted)).toBe(true);
     expect(manager.store.get().addForm.domain).toBe("shop.example");
@@ -126,7 +124,7 @@ describe("adding sites", () => {
     });
     expect(toaster.last?.title).toBe("Description fetched");
 
-    // A name still holding its starting value is kept.
+    // A name the user typed is kept.
     manager.setAddField("name", "My Website");
     manager.handleDomainPaste("other.example");
     await vi.advanceTimersByTimeAsync(100);
@@ -146,7 +144,7 @@ describe("adding sites", () => {
     // The real function refuses an address nobody answers on.
     await manager.fetchSiteDescription("http://127.0.0.1:9/", true);
     expect(log.mock.calls[0]?.[0]).toBe("Error fetching site metadata:");
-    expect(manager.store.get().addForm.description).toBe("My awesome website");
+    expect(manager.store.get().addForm.description).toBe("");
     expect(toaster.toasts).toEqual([]);
   });
 });

@@ -60,14 +60,9 @@ export class SiteManagerController {
     });
   }
 
+  // Empty: the sample texts are the fields' placeholders, never values.
   private freshForm(): SiteForm {
-    return {
-      id: this.deps.newId(),
-      name: "My Website",
-      domain: "example.com",
-      description: "My awesome website",
-      is_verified: false,
-    };
+    return { id: this.deps.newId(), name: "", domain: "", description: "", is_verified: false };
   }
 
   private toast(title: string, description: string, destructive = false): void {

@@ -1,6 +1,5 @@
 import {
   EXTENSION_STORE_URL,
-  FAVICON_SERVICE_ORIGIN,
   PHOTO_SERVICE_URL,
   PRIVACY_POLICY_URL,
   WEB_SEARCH_URL,
@@ -45,7 +44,7 @@ export function createAppConfig(origin: string, backendKey = ""): AppConfig {
     backendUrl: url.origin,
     backendKey,
     origin: url.origin,
-    faviconServiceOrigin: FAVICON_SERVICE_ORIGIN,
+    faviconServiceOrigin: url.origin,
     webSearchUrl: WEB_SEARCH_URL,
     extensionStoreUrl: EXTENSION_STORE_URL,
     privacyPolicyUrl: PRIVACY_POLICY_URL,

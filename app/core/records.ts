@@ -52,7 +52,8 @@ export interface CategoryEntry {
   imageUrl: string | null;
 }
 
-export type Theme = "light" | "dark" | "dark-animated";
+/** "system" (and no theme at all) follows the system's colour scheme. */
+export type Theme = "light" | "dark" | "dark-animated" | "system";
 export type ViewMode = "grid" | "list" | "minimal";
 export type CardLayout = "compact" | "comfortable";
 export type CategoryLayoutMode = "grid";
@@ -204,6 +205,8 @@ export interface BusinessPlan {
   id: RowId;
   name: string;
   price: number;
+  /** ISO 4217 code the price is charged in. */
+  currency: string;
   is_default: NumericFlag;
   created_at: Timestamp;
   can_send_offers: boolean | number | null;
@@ -214,6 +217,8 @@ export interface IndividualPlan {
   id: RowId;
   name: string;
   price: number;
+  /** ISO 4217 code the price is charged in. */
+  currency: string;
   is_default: NumericFlag;
   created_at: Timestamp;
   /** -1 means unlimited, as for every count limit below. */

@@ -48,10 +48,10 @@ export interface ToasterState {
 
 const TOAST_MS = 5000;
 const NOTICE_MS = 4000;
-// Older items go first once the stack is full.
-const MAX_VISIBLE = 4;
+// Toasts and Notices share one stack; the oldest goes once it is full.
+export const MAX_VISIBLE = 3;
 
-/** The toaster that the app places once; its store feeds the two surfaces. */
+/** The toaster that the app places once; its store feeds the one stack on screen. */
 export class ToasterStore implements Toaster {
   readonly store: ObservableStore<ToasterState> = createStore<ToasterState>({
     toasts: [],
@@ -61,10 +61,12 @@ export class ToasterStore implements Toaster {
 
   constructor(private readonly clock: Clock) {}
 
+  /** Errors stay until dismissed; everything else leaves by itself. */
   toast(input: ToastInput): void {
     const item: ToastItem = { id: this.nextId++, variant: "default", ...input };
-    this.store.set((s) => ({ toasts: [...s.toasts, item].slice(-MAX_VISIBLE) }));
-    this.clock.setTimeout(() => this.dismiss(item.id), TOAST_MS);
+    this.add({ toasts: [...this.store.get().toasts, item] });
+    if (item.variant !== "destructive")
+      this.clock.setTimeout(() => this.dismiss(item.id), TOAST_MS);
   }
 
   readonly notice = {
@@ -82,7 +84,17 @@ export class ToasterStore implements Toaster {
 
   private addNotice(kind: NoticeKind, text: string): void {
     const item: NoticeItem = { id: this.nextId++, kind, text };
-    this.store.set((s) => ({ notices: [...s.notices, item].slice(-MAX_VISIBLE) }));
-    this.clock.setTimeout(() => this.dismiss(item.id), NOTICE_MS);
+    this.add({ notices: [...this.store.get().notices, item] });
+    if (kind !== "error") this.clock.setTimeout(() => this.dismiss(item.id), NOTICE_MS);
+  }
+
+  private add(change: Partial<ToasterState>): void {
+    const next = { ...this.store.get(), ...change };
+    const ids = [...next.toasts, ...next.notices].map((item) => item.id).sort((a, b) => a - b);
+    const oldestKept = ids.at(-MAX_VISIBLE) ?? 0;
+    this.store.set({
+      toasts: next.toasts.filter((item) => item.id >= oldestKept),
+      notices: next.notices.filter((item) => item.id >= oldestKept),
+    });
   }
 }

@@ -11,6 +11,7 @@ import { SiteIcon } from "./SiteIcon";
 import { visitAddress } from "./siteAddress";
 import { useRovingRows, type RovingRows } from "./useRovingRows";
 import { Emoji } from "../ui/Emoji";
+import { formatDate } from "../../shared/formatting";
 
 export interface SiteViewsProps {
   sites: readonly Site[];
@@ -28,11 +29,6 @@ export interface SiteViewsProps {
 
 /** Table rows have one height, so scrolling never measures them. */
 const ROW_HEIGHT = 56;
-
-function localDate(text: string | null | undefined): string {
-  const time = text ? Date.parse(text) : NaN;
-  return Number.isFinite(time) ? new Date(time).toLocaleDateString() : "";
-}
 
 const ranked = (site: Site): site is RankedSite =>
   "aiReason" in site && Boolean((site as RankedSite).aiReason);
@@ -209,7 +205,7 @@ function SiteCard({
       <Description site={site} actions={actions} focusable={focusable} />
       <div className="flex items-center gap-1 text-xs text-slate-500 dark:text-slate-400">
         <CategoryMenu site={site} categories={categories} actions={actions} focusable={focusable} />
-        <span>• {localDate(site.created_at)}</span>
+        <span>• {formatDate(site.created_at)}</span>
       </div>
       {ranked(site) && <AiMatch site={site} />}
       <footer className="mt-auto flex items-center gap-1 pt-2">
@@ -376,7 +372,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       {
         heading: "Date",
         width: "7rem",
-        cell: (site) => <span className="text-sm">{localDate(site.created_at)}</span>,
+        cell: (site) => <span className="text-sm">{formatDate(site.created_at)}</span>,
       },
     );
   }

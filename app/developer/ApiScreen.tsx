@@ -104,7 +104,7 @@ export default function ApiScreen() {
   };
 
   return (
-    <main className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-4 py-8">
+    <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-4 py-8">
       <div>
         <h1 className="text-3xl font-bold">API &amp; Integrations</h1>
         <p className="text-slate-500 dark:text-slate-400">
@@ -289,6 +289,6 @@ export default function ApiScreen() {
           </Card>
         </TabsContent>
       </Tabs>
-    </main>
+    </div>
   );
 }

@@ -311,6 +311,18 @@ describe("refreshing the feeds", () => {
     expect(titles(reopened.state.news)).toEqual(["Fresh story"]);
   });
 
+  it("does not claim a refresh when no site's feed could be read", async () => {
+    const dead = await startFakeSite();
+    sites.push(dead);
+    await dead.close();
+    const r = await reader([{ site_url: dead.host }]);
+    await r.controller.refreshFeeds();
+    expect(r.services.toaster.store.get().toasts.map((t) => t.title)).toEqual([
+      "No feeds updated",
+      "Some feeds could not be fetched",
+    ]);
+  });
+
   it("says there is nothing to refresh without an offer-enabled site", async () => {
     const r = await reader([{ site_url: "x.one", receive_offers: 0 }]);
     await r.controller.refreshFeeds();

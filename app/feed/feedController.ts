@@ -15,6 +15,7 @@ import {
   type OfferEntry,
   type OfferRow,
 } from "./feedEntries";
+import { formatCount } from "../../shared/formatting";
 
 export type FeedTab = "all" | "news" | "offers" | "archive";
 export type FeedView = "list" | "grid";
@@ -238,10 +239,15 @@ export class FeedController {
         }
         this.store.set({ progress: { done: index + 1, total: domains.length } });
       }
-      toaster.toast({
-        title: "RSS feeds refreshed",
-        description: `Updated feeds for ${updated} of ${domains.length} sites.`,
-      });
+      const sites = formatCount(domains.length, { one: "site", other: "sites" });
+      toaster.toast(
+        updated > 0
+          ? {
+              title: "RSS feeds refreshed",
+              description: `Updated feeds for ${updated} of ${sites}.`,
+            }
+          : { title: "No feeds updated", description: `No news could be read for your ${sites}.` },
+      );
       if (failed.size > 0) {
         toaster.toast({
           title: "Some feeds could not be fetched",

@@ -1,5 +1,6 @@
 import { webLink } from "../../shared/webAddress";
 import type { Bookmark, FeedItem, Offer } from "../core/records";
+import { formatDate } from "../../shared/formatting";
 
 // Entries of the news and offers feed: offers published by business users and
 // news items gathered from the sites' feeds, told apart by their kind.
@@ -86,19 +87,10 @@ export function mergeEntries(offers: OfferEntry[], items: FeedItemEntry[]): Feed
   return [...offers, ...items].sort((a, b) => timeOf(b.created_at) - timeOf(a.created_at));
 }
 
-const feedDateFormat = new Intl.DateTimeFormat("en-US", {
-  month: "short",
-  day: "numeric",
-  year: "numeric",
-  hour: "numeric",
-  minute: "2-digit",
-  hour12: true,
-});
-
 /** "Mar 5, 2023, 3:07 PM" in the local time zone; an unreadable date gives "". */
 export function formatFeedDate(text: string | null | undefined): string {
   const time = timeOf(text);
-  return Number.isFinite(time) ? feedDateFormat.format(time) : "";
+  return Number.isFinite(time) ? formatDate(time, { withTime: true }) : "";
 }
 
 // Offer pictures are uploaded to our bucket; an address elsewhere (a tracking

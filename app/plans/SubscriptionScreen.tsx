@@ -13,12 +13,8 @@ import {
   type IndividualSubscription,
 } from "./subscriptionProvider";
 import { SubscriptionPageController } from "./subscriptionPageController";
-import {
-  formatLimit,
-  formatPlanPrice,
-  formatRenewalDate,
-  offersSubscribe,
-} from "./subscriptionPageFormat";
+import { formatLimit, formatPlanPrice, offersSubscribe } from "./subscriptionPageFormat";
+import { formatDate } from "../../shared/formatting";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
 
 function Line({
@@ -76,13 +72,15 @@ function CurrentPlanCard({ subscription, cancelling, onCancel, children }: Curre
           Your Current Plan
         </p>
         <CardTitle>{subscription.planName}</CardTitle>
-        <p className="text-2xl font-bold">{formatPlanPrice(subscription.price, "$")}</p>
+        <p className="text-2xl font-bold">
+          {formatPlanPrice(subscription.price, subscription.currency)}
+        </p>
       </CardHeader>
       <CardContent>
         <ul className="grid gap-2">
           {children}
           {subscription.dueDate ? (
-            <Line mark="none">Renews on {formatRenewalDate(subscription.dueDate)}</Line>
+            <Line mark="none">Renews on {formatDate(subscription.dueDate)}</Line>
           ) : null}
         </ul>
       </CardContent>
@@ -107,6 +105,7 @@ function CurrentPlanCard({ subscription, cancelling, onCancel, children }: Curre
 function PlanCard({
   name,
   price,
+  currency,
   lines,
   subscribable,
   subscribing,
@@ -114,6 +113,7 @@ function PlanCard({
 }: {
   name: string;
   price: number | string;
+  currency: string;
   lines: ReactNode;
   subscribable: boolean;
   subscribing: boolean;
@@ -123,7 +123,7 @@ function PlanCard({
     <Card role="region" className="flex flex-col" aria-label={name}>
       <CardHeader>
         <CardTitle>{name}</CardTitle>
-        <p className="text-2xl font-bold">{formatPlanPrice(price, "€")}</p>
+        <p className="text-2xl font-bold">{formatPlanPrice(price, currency)}</p>
       </CardHeader>
       <CardContent className="flex-1">
         <ul className="grid gap-2">{lines}</ul>
@@ -146,18 +146,18 @@ function PlanCard({
 function Upgrade({
   loading,
   count,
+  line,
   children,
 }: {
   loading: boolean;
   count: number;
+  line: string;
   children: ReactNode;
 }) {
   return (
     <>
       <h2 className="text-xl font-semibold">Upgrade</h2>
-      <p className="mb-4 text-slate-500 dark:text-slate-400">
-        Choose the right plan for your business
-      </p>
+      <p className="mb-4 text-slate-500 dark:text-slate-400">{line}</p>
       {loading ? (
         <div className="flex justify-center py-12">
           <Spinner className="h-8 w-8 text-indigo-500" label="Loading plans" />
@@ -250,12 +250,17 @@ export default function SubscriptionScreen() {
               })}
             </CurrentPlanCard>
           ) : null}
-          <Upgrade loading={state.loading} count={state.individualPlans.length}>
+          <Upgrade
+            loading={state.loading}
+            count={state.individualPlans.length}
+            line="Choose the right plan for you"
+          >
             {state.individualPlans.map((plan) => (
               <PlanCard
                 key={String(plan.id)}
                 name={plan.name}
                 price={plan.price}
+                currency={plan.currency}
                 lines={individualLines({
                   contacts: plan.no_of_contacts,
                   groups: plan.no_of_groups,
@@ -285,12 +290,17 @@ export default function SubscriptionScreen() {
               <Line>{formatLimit(business.noOfBusinesses, "sites")}</Line>
             </CurrentPlanCard>
           ) : null}
-          <Upgrade loading={state.loading} count={state.businessPlans.length}>
+          <Upgrade
+            loading={state.loading}
+            count={state.businessPlans.length}
+            line="Choose the right plan for your business"
+          >
             {state.businessPlans.map((plan) => (
               <PlanCard
                 key={String(plan.id)}
                 name={plan.name}
                 price={plan.price}
+                currency={plan.currency}
                 lines={
                   <>
                     <OffersLine can={plan.can_send_offers} />

@@ -48,6 +48,8 @@ export function LimitDialog({
         <div
           className="mt-2 h-2 w-full overflow-hidden rounded-full bg-slate-300 dark:bg-slate-700"
           role="progressbar"
+          aria-label="Current usage"
+          aria-valuetext={content.usage}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(content.fill * 100)}

@@ -113,9 +113,15 @@ describe("subscription page", () => {
       toaster,
       openWindow: (url) => void opened.push(url),
     });
-    for (let i = 0; i < 3; i++) await controller.subscribe(2, "business", user.id);
+    const shown: [string, string | undefined][] = [];
+    const newest = () => toaster.store.get().toasts.at(-1)!;
+    for (let i = 0; i < 3; i++) {
+      await controller.subscribe(2, "business", user.id);
+      shown.push([newest().title, newest().description]);
+    }
     await controller.cancelSubscription("x");
-    expect(toaster.store.get().toasts.map((t) => [t.title, t.description])).toEqual([
+    shown.push([newest().title, newest().description]);
+    expect(shown).toEqual([
       ["Redirecting to payment", "You will be redirected to complete your payment."],
       ["Subscription failed", "Something went wrong. Please try again."],
       ["Redirecting to payment", "You will be redirected to complete your payment."],

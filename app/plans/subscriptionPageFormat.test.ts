@@ -1,27 +1,27 @@
 import { describe, expect, it } from "vitest";
-import {
-  byPrice,
-  formatLimit,
-  formatPlanPrice,
-  formatRenewalDate,
-  offersSubscribe,
-} from "./subscriptionPageFormat";
+import { byPrice, formatLimit, formatPlanPrice, offersSubscribe } from "./subscriptionPageFormat";
 
 describe("subscription page formats", () => {
+  const en = { locale: "en-US" };
   it.each([
-    [0, "$", "FREE"],
-    ["0.00", "€", "FREE"],
-    [9, "$", "$9/month"],
-    [9, "€", "€9/month"],
-    ["19.00", "€", "€19/month"],
-    ["4.50", "$", "$4.50/month"],
-  ] as const)("price %j with %s → %s", (price, sign, expected) => {
-    expect(formatPlanPrice(price, sign)).toBe(expected);
+    [0, "USD", "FREE"],
+    ["0.00", "EUR", "FREE"],
+    [9, "USD", "$9/month"],
+    [9, "EUR", "€9/month"],
+    ["19.00", "EUR", "€19/month"],
+    ["4.50", "USD", "$4.50/month"],
+  ] as const)("price %j in %s → %s", (price, currency, expected) => {
+    expect(formatPlanPrice(price, currency, en)).toBe(expected);
   });
 
-  it("writes -1 as Unlimited", () => {
-    expect(formatLimit(-1, "sites")).toBe("Unlimited sites");
-    expect(formatLimit(20, "contacts")).toBe("Up to 20 contacts");
+  it.each([
+    [-1, "sites", "Unlimited sites"],
+    [20, "contacts", "Up to 20 contacts"],
+    [1, "sites", "Up to 1 site"],
+    [1, "categories", "Up to 1 category"],
+    [1000, "groups", "Up to 1,000 groups"],
+  ] as const)("limit %d %s → %s", (limit, noun, expected) => {
+    expect(formatLimit(limit, noun, en)).toBe(expected);
   });
 
   it("sorts plans by price, also when prices are decimal texts", () => {
@@ -38,10 +38,5 @@ describe("subscription page formats", () => {
     expect(offersSubscribe(2, "2")).toBe(false);
     expect(offersSubscribe(3, 2)).toBe(true);
     expect(offersSubscribe(2, null)).toBe(true);
-  });
-
-  it("writes the renewal date in the given locale", () => {
-    expect(formatRenewalDate("2025-07-04T12:00:00.000Z", "en-US")).toBe("Jul 4, 2025");
-    expect(formatRenewalDate("2025-07-04T12:00:00.000Z", "de-DE")).toBe("4. Juli 2025");
   });
 });

@@ -1,4 +1,11 @@
-// How the subscription page writes prices, limits and renewal dates.
+// How the subscription page writes prices and limits.
+
+import {
+  formatCount,
+  formatMoney,
+  type LocaleOptions,
+  type NounForms,
+} from "../../shared/formatting";
 
 /** Plan prices may come as numbers or as decimal texts ("19.00"). */
 function amountOf(price: number | string | null | undefined): number {
@@ -7,22 +14,35 @@ function amountOf(price: number | string | null | undefined): number {
 }
 
 /**
- * "FREE" for a price of zero; otherwise the currency sign, the amount and
- * "/month". Current-plan cards use "$", plan cards "€".
+ * "FREE" for a price of zero; otherwise the amount in the plan's own currency
+ * and "/month", the same on every card, the checkout page and the receipt.
  */
 export function formatPlanPrice(
   price: number | string | null | undefined,
-  sign: "$" | "€",
+  currency: string,
+  options?: LocaleOptions,
 ): string {
   const amount = amountOf(price);
   if (amount === 0) return "FREE";
-  const text = Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
-  return `${sign}${text}/month`;
+  return `${formatMoney(amount, currency, options)}/month`;
 }
 
-/** "Up to 20 contacts", or "Unlimited contacts" for -1. */
-export function formatLimit(limit: number | string | null | undefined, noun: string): string {
-  return Number(limit) === -1 ? `Unlimited ${noun}` : `Up to ${limit ?? 0} ${noun}`;
+export const limitNouns = {
+  sites: { one: "site", other: "sites" },
+  categories: { one: "category", other: "categories" },
+  contacts: { one: "contact", other: "contacts" },
+  groups: { one: "group", other: "groups" },
+} as const satisfies Record<string, NounForms>;
+
+/** "Up to 20 contacts", "Up to 1 site", or "Unlimited contacts" for -1. */
+export function formatLimit(
+  limit: number | string | null | undefined,
+  noun: keyof typeof limitNouns,
+  options?: LocaleOptions,
+): string {
+  const forms = limitNouns[noun];
+  const count = Number(limit ?? 0);
+  return count === -1 ? `Unlimited ${forms.other}` : `Up to ${formatCount(count, forms, options)}`;
 }
 
 export function byPrice<T extends { price: number | string }>(plans: T[]): T[] {
@@ -35,15 +55,4 @@ export function offersSubscribe(
   currentPlanId: number | string | null | undefined,
 ): boolean {
   return currentPlanId == null || String(planId) !== String(currentPlanId);
-}
-
-/** The renewal date in the user's own locale: numeric year, short month, numeric day. */
-export function formatRenewalDate(dueDate: string, locale?: string): string {
-  const time = Date.parse(dueDate);
-  if (Number.isNaN(time)) return dueDate;
-  return new Date(time).toLocaleDateString(locale, {
-    year: "numeric",
-    month: "short",
-    day: "numeric",
-  });
 }

@@ -65,6 +65,7 @@ describe("resolving the current plan", () => {
         dueDate: null,
         planName: "Free",
         price: expect.anything(),
+        currency: "EUR",
         noOfContacts: 20,
         noOfGroups: 3,
         maxSites: 50,

@@ -14,6 +14,7 @@ export interface BusinessSubscription {
   dueDate: string | null;
   planName: string;
   price: number;
+  currency: string;
   canSendOffers: boolean | number | null;
   noOfBusinesses: number;
   isDefault: boolean;
@@ -26,6 +27,7 @@ export interface IndividualSubscription {
   dueDate: string | null;
   planName: string;
   price: number;
+  currency: string;
   /** -1 means unlimited, as for the three limits below. */
   noOfContacts: number;
   noOfGroups: number;
@@ -62,6 +64,7 @@ function recordFrom<T extends PlanType>(
     dueDate: payment ? payment.new_due : null,
     planName: plan.name,
     price: plan.price,
+    currency: plan.currency,
   };
   const tail = {
     isDefault: payment === null,

@@ -203,7 +203,7 @@ export default function DisplaySettingsPanel({
                   </div>
                 )}
                 <Button variant="outline" onClick={() => setPickerOpen(true)}>
-                  {state.backgroundImage ? "Change Image" : "Browse Unsplash"}
+                  {state.backgroundImage ? "Change Image" : "Browse Images"}
                 </Button>
                 <div className="grid gap-2">
                   <span className="text-sm" id="overlay-opacity-label">
@@ -291,6 +291,7 @@ export default function DisplaySettingsPanel({
         open={pickerOpen}
         onOpenChange={setPickerOpen}
         defaultQuery="abstract background"
+        title="Choose a Background Image"
         onImageSelect={(address) => settings.pickBackground(address)}
       />
     </>

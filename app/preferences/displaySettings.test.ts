@@ -122,10 +122,21 @@ describe("onboarding and photos on the real server", () => {
     const user = await createUser(server);
     const services = await testServices(server.url, user);
     const root = fakeRoot();
-    const onboarding = new Onboarding({ ...services, root, currentUserId: () => user.id });
+    const onboarding = new Onboarding({
+      ...services,
+      root,
+      currentUserId: () => user.id,
+      prefersDark: () => true,
+    });
+    // The first choice is the system's scheme; a tile previews its theme at once.
     expect(onboarding.store.get()).toMatchObject({ open: true, theme: "dark", layout: "sidebar" });
     services.localStore.setItem("viewMode", "grid");
     onboarding.choose({ theme: "light", layout: "horizontal" });
+    expect(root.classes.has("dark")).toBe(false);
+    onboarding.choose({ theme: "dark" });
+    expect(root.classes.has("dark")).toBe(true);
+    expect(services.localStore.getItem("theme")).toBeNull();
+    onboarding.choose({ theme: "light" });
     const done = vi.fn();
     await onboarding.completeOnboarding(done);
     expect(done).toHaveBeenCalled();

@@ -14,6 +14,8 @@ export interface PickerPhoto {
 export interface ImagePickerState {
   searchText: string;
   photos: PickerPhoto[];
+  /** Who made the pictures shown: the photo service, or our own generated gallery. */
+  source: "photo-service" | "generated" | null;
   searching: boolean;
 }
 
@@ -38,7 +40,7 @@ function toPhoto(photo: AnswerPhoto, index: number): PickerPhoto | null {
     id: text(photo.id) || `photo-${index}`,
     small: webAddress(photo.urls?.small) || regular,
     regular,
-    alt: text(photo.alt_description) || "Unsplash image",
+    alt: text(photo.alt_description) || "Background picture",
     photographer: text(photo.user?.name),
   };
 }
@@ -54,6 +56,7 @@ export class ImagePicker {
     this.store = createStore<ImagePickerState>({
       searchText: defaultQuery,
       photos: [],
+      source: null,
       searching: false,
     });
   }
@@ -85,10 +88,10 @@ export class ImagePicker {
     }
     this.store.set({ searching: true });
     try {
-      const answer = await this.deps.backend.functions.invoke<{ images?: unknown }>(
-        "search-unsplash-images",
-        { body: { query, perPage: 12 } },
-      );
+      const answer = await this.deps.backend.functions.invoke<{
+        images?: unknown;
+        source?: unknown;
+      }>("search-unsplash-images", { body: { query, perPage: 12 } });
       if (answer.error) throw answer.error;
       const images = Array.isArray(answer.data?.images)
         ? (answer.data.images as AnswerPhoto[])
@@ -97,7 +100,8 @@ export class ImagePicker {
         .map(toPhoto)
         .filter((photo): photo is PickerPhoto => photo !== null)
         .slice(0, 12);
-      this.store.set({ photos });
+      const source = answer.data?.source === "generated" ? "generated" : "photo-service";
+      this.store.set({ photos, source });
       if (photos.length === 0) {
         toaster.toast({ title: "No images found", description: "Try a different search term" });
       }

@@ -4,6 +4,7 @@ import { isoNow, type Clock } from "../core/clock";
 import type { LocalStore } from "../core/localStore";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import type { UserPreferences } from "../core/records";
+import { applyPageTheme, systemPrefersDark } from "../ui/pageTheme";
 
 export interface OnboardingDeps {
   localStore: LocalStore;
@@ -12,6 +13,8 @@ export interface OnboardingDeps {
   backend: Pick<BackendClient, "from">;
   currentUserId: () => string | null;
   root: { classList: { toggle(name: string, force: boolean): unknown } };
+  /** Whether the system asks for a dark scheme; the first choice follows it. */
+  prefersDark?: () => boolean;
 }
 
 export interface OnboardingState {
@@ -21,14 +24,17 @@ export interface OnboardingState {
   saving: boolean;
 }
 
-/** The first-run dialog: a theme and a category layout, once per device or account. */
+/**
+ * The first-run dialog: a theme and a category layout, once per device or
+ * account. The theme tiles preview their choice on the page at once.
+ */
 export class Onboarding {
   readonly store: ObservableStore<OnboardingState>;
 
   constructor(private readonly deps: OnboardingDeps) {
     this.store = createStore<OnboardingState>({
       open: deps.localStore.getItem("hasCompletedOnboarding") === null,
-      theme: "dark",
+      theme: (deps.prefersDark ?? systemPrefersDark)() ? "dark" : "light",
       layout: "sidebar",
       saving: false,
     });
@@ -36,12 +42,13 @@ export class Onboarding {
 
   choose(change: Partial<Pick<OnboardingState, "theme" | "layout">>): void {
     this.store.set(change);
+    if (change.theme) applyPageTheme(this.deps.root, change.theme);
   }
 
   async completeOnboarding(onComplete: () => void): Promise<void> {
     const { theme, layout } = this.store.get();
     const { localStore, events, root } = this.deps;
-    root.classList.toggle("dark", theme === "dark");
+    applyPageTheme(root, theme);
     localStore.setItem("theme", theme);
     events.emit("themeChange", theme);
     localStore.setItem("categoriesDisplayMode", layout);

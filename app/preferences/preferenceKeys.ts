@@ -3,7 +3,7 @@ import type { UserPreferences } from "../core/records";
 
 /** The defaults of a user's display preferences (the row's id is filled in per user). */
 export const defaultPreferences: Omit<UserPreferences, "id"> = {
-  theme: "dark",
+  theme: "system",
   view_mode: "minimal",
   card_layout: "compact",
   category_layout_mode: "grid",
@@ -40,8 +40,3 @@ export const preferenceKeys: {
   { column: "navbar_style", key: "navbarStyle", event: "navbarStyleChange" },
   { column: "has_completed_onboarding", key: "hasCompletedOnboarding", event: null },
 ];
-
-/** The "dark" class is on exactly for the dark themes. */
-export function isDarkTheme(theme: string | null | undefined): boolean {
-  return theme === "dark" || theme === "dark-animated";
-}

@@ -95,15 +95,16 @@ describe("pulling preferences after sign-in", () => {
       ).error,
     ).toBeNull();
     await s.store.pullPreferences(s.user.id);
-    expect(s.localStore.getItem("theme")).toBe("dark");
-    expect(s.classes.has("dark")).toBe(true);
+    // No chosen theme follows the system's scheme (light here, with no media queries).
+    expect(s.localStore.getItem("theme")).toBe("system");
+    expect(s.classes.has("dark")).toBe(false);
     expect(s.localStore.getItem("viewMode")).toBe("list");
     expect(s.localStore.getItem("backgroundOverlayOpacity")).toBe("0");
     expect(s.localStore.getItem("customBackground")).toBeNull();
     // Nothing here removes a completed onboarding.
     expect(s.localStore.getItem("hasCompletedOnboarding")).toBe("true");
     expect(s.heard).toEqual([
-      ["themeChange", "dark"],
+      ["themeChange", "system"],
       ["viewModeChange", "list"],
       ["layoutChange", "compact"],
       ["categoryLayoutChange", "grid"],

@@ -4,7 +4,8 @@ import { isoNow, type Clock, type TimerHandle } from "../core/clock";
 import type { LocalStore } from "../core/localStore";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import type { UserPreferences } from "../core/records";
-import { defaultPreferences, isDarkTheme } from "./preferenceKeys";
+import { applyPageTheme } from "../ui/pageTheme";
+import { defaultPreferences } from "./preferenceKeys";
 
 export interface PreferenceStoreDeps {
   backend: Pick<BackendClient, "from">;
@@ -108,7 +109,7 @@ export class PreferenceStore {
   applyPreferencesToLocal(preferences: UserPreferences): void {
     const { localStore, events, root } = this.deps;
     localStore.setItem("theme", preferences.theme);
-    root.classList.toggle("dark", isDarkTheme(preferences.theme));
+    applyPageTheme(root, preferences.theme);
     events.emit("themeChange", preferences.theme);
     localStore.setItem("viewMode", preferences.view_mode);
     events.emit("viewModeChange", preferences.view_mode);

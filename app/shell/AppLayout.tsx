@@ -35,7 +35,7 @@ export function AppLayout() {
   return (
     <div className="relative isolate min-h-screen text-slate-900 dark:text-slate-100">
       <a
-        href="#main-content"
+        href="#main"
         onClick={skipToMain}
         className="sr-only focus:not-sr-only focus:fixed focus:left-4 focus:top-4 focus:z-[200] focus:rounded-md focus:bg-white focus:px-4 focus:py-2 focus:text-slate-900 focus:shadow-lg"
       >

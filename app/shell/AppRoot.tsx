@@ -7,7 +7,7 @@ import {
   IndividualSubscriptionProvider,
 } from "../plans/subscriptionProvider";
 import { AppStatusBanner } from "./AppStatusBanner";
-import { NoticeSurface, ToastSurface } from "./ToasterSurfaces";
+import { ToasterSurface } from "./ToasterSurfaces";
 
 /** Providers from the outside in: session, business plan, individual plan, then the routes. */
 export function AppRoot({ services, router }: { services: Services; router: DataRouter }) {
@@ -21,8 +21,7 @@ export function AppRoot({ services, router }: { services: Services; router: Data
         <BusinessSubscriptionProvider>
           <IndividualSubscriptionProvider>
             <RouterProvider router={router} />
-            <ToastSurface toaster={services.toaster} />
-            <NoticeSurface toaster={services.toaster} />
+            <ToasterSurface toaster={services.toaster} />
             <AppStatusBanner offline={services.offline} />
           </IndividualSubscriptionProvider>
         </BusinessSubscriptionProvider>

@@ -84,9 +84,11 @@ export default function AuthPage() {
   );
 
   return (
-    <div
+    <main
+      id="main"
       className="relative flex min-h-screen items-center justify-center bg-cover bg-center px-4 py-10"
-      style={{ backgroundImage: `url(${authBackground})` }}
+      // Quoted: the inlined SVG carries its own url(#…) references and spaces.
+      style={{ backgroundImage: `url(${JSON.stringify(authBackground)})` }}
     >
       <div className="absolute inset-0 bg-black/60" aria-hidden />
       <div className="relative z-10 flex w-full max-w-md flex-col items-center gap-6">
@@ -101,7 +103,9 @@ export default function AuthPage() {
         </div>
         <Card className="w-full">
           <CardHeader>
-            <CardTitle>{isRegister ? "Create an Account" : "Sign In to Your Account"}</CardTitle>
+            <CardTitle level={1}>
+              {isRegister ? "Create an Account" : "Sign In to Your Account"}
+            </CardTitle>
             <CardDescription>
               {isRegister
                 ? "Fill in your details to create a new account"
@@ -230,6 +234,6 @@ export default function AuthPage() {
           </CardFooter>
         </Card>
       </div>
-    </div>
+    </main>
   );
 }

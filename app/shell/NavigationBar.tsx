@@ -216,13 +216,15 @@ export function NavigationBar() {
   );
 }
 
-/** A public page with the bar on top (the welcome page). */
+/** A public page with the bar on top (the welcome page, the not-found page). */
 export function WithNavigationBar() {
   const { pathname } = useLocation();
   return (
     <>
       <NavigationBar key={pathname} />
-      <Outlet />
+      <main id="main">
+        <Outlet />
+      </main>
     </>
   );
 }

@@ -7,7 +7,7 @@ export default function NotFoundPage() {
     console.error("404 Error: User attempted to access non-existent route:", pathname);
   }, [pathname]);
   return (
-    <main className="flex min-h-screen flex-col items-center justify-center gap-6 px-4 text-center">
+    <div className="flex min-h-[calc(100dvh-4rem)] flex-col items-center justify-center gap-6 px-4 text-center">
       <div className="relative">
         <div className="flex h-24 w-24 items-center justify-center rounded-full bg-slate-200 text-5xl font-bold dark:bg-slate-800">
           4
@@ -27,6 +27,6 @@ export default function NotFoundPage() {
       >
         Return to Home
       </Link>
-    </main>
+    </div>
   );
 }

@@ -28,7 +28,7 @@ export function ProtectedRouteGate() {
   return (
     <>
       <NavigationBar key={location.pathname} />
-      <main className="animate-[fade-in_200ms_ease-out]">
+      <main id="main" className="animate-[fade-in_200ms_ease-out]">
         <Outlet />
       </main>
     </>

@@ -1,6 +1,6 @@
 import type { Services } from "../core/services";
-import { isDarkTheme } from "../preferences/preferenceKeys";
 import { PreferenceStore } from "../preferences/preferenceStore";
+import { applyPageTheme, systemDarkQuery } from "../ui/pageTheme";
 
 /**
  * The app-wide side of the preferences: the pull after each sign-in and the
@@ -17,14 +17,8 @@ export function startPreferenceShell(services: Services): PreferenceStore {
   });
   services.authSession.onSignedIn((userId) => preferences.pullPreferences(userId));
 
-  const system = window.matchMedia("(prefers-color-scheme: dark)");
-  const apply = () => {
-    const theme = services.localStore.getItem("theme");
-    root.classList.toggle(
-      "dark",
-      !theme || theme === "system" ? system.matches : isDarkTheme(theme),
-    );
-  };
+  const system = window.matchMedia(systemDarkQuery);
+  const apply = () => applyPageTheme(root, services.localStore.getItem("theme"), system.matches);
   apply();
   system.addEventListener("change", apply);
   services.events.on("themeChange", apply);

@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import type { RouteObject } from "react-router";
 import { FullScreenSpinner } from "../ui/Spinner";
 import { AppLayout } from "./AppLayout";
+import type { ClientRoutePath } from "../../shared/clientRoutes";
 
 type ScreenModule = { default: ComponentType };
 
@@ -20,6 +21,7 @@ const page = (
   lazy: async () => ({ Component: (await load()).default }),
 });
 
+// Every route is one the server knows, so it answers the others with 404.
 const protectedPaths = [
   "/",
   "/dashboard",
@@ -34,7 +36,7 @@ const protectedPaths = [
   "/profile",
   "/profile/:id",
   "/settings",
-] as const;
+] as const satisfies readonly ClientRoutePath[];
 
 const favourites = () => import("../dashboard/DashboardScreen");
 const profile = () => import("../account/ProfileScreen");
@@ -65,13 +67,13 @@ export const routes: RouteObject[] = [
     // Shown while the first route's lazy chunk arrives.
     HydrateFallback: FullScreenSpinner,
     children: [
-      { path: "/auth", ...page("Sign In", () => import("./AuthPage")) },
+      { path: "/auth" satisfies ClientRoutePath, ...page("Sign In", () => import("./AuthPage")) },
       {
-        path: "/forgot-password",
+        path: "/forgot-password" satisfies ClientRoutePath,
         ...page("Forgot Password", () => import("./ForgotPasswordPage")),
       },
       {
-        path: "/reset-password/:token",
+        path: "/reset-password/:token" satisfies ClientRoutePath,
         ...page("Reset Password", () => import("./ResetPasswordPage")),
       },
       {
@@ -83,6 +85,7 @@ export const routes: RouteObject[] = [
             // The welcome page is drawn at build time with a title of its own.
             lazy: page("Welcome", () => import("../welcome/WelcomeScreen")).lazy,
           },
+          { path: "*", ...page("Page not found", () => import("./NotFoundPage")) },
         ],
       },
       {
@@ -91,7 +94,6 @@ export const routes: RouteObject[] = [
         }),
         children: protectedPaths.map((path) => ({ path, ...screens[path] })),
       },
-      { path: "*", ...page("Page not found", () => import("./NotFoundPage")) },
     ],
   },
 ];

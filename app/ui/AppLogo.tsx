@@ -1,9 +1,10 @@
-import { useEffect, useState, type MouseEvent } from "react";
+import type { MouseEvent } from "react";
 import darkLogo from "../assets/logo-dark.svg";
 import whiteLogo from "../assets/logo-white.svg";
 import { useServices } from "../core/servicesContext";
 import type { Theme } from "../core/records";
 import { cn } from "./cn";
+import { usePageDark } from "./pageTheme";
 
 export interface AppLogoProps {
   variant?: "default" | "small";
@@ -11,17 +12,11 @@ export interface AppLogoProps {
   forcedTheme?: Theme;
 }
 
-/** The logo; white on dark themes. A click goes home, also inside a link. */
+/** The logo; white on a dark page (or a forced dark theme). A click goes home, also inside a link. */
 export function AppLogo({ variant = "default", className, forcedTheme }: AppLogoProps) {
-  const { localStore, events, navigate } = useServices();
-  const [theme, setTheme] = useState<string>(() => {
-    const stored = localStore.getItem("theme");
-    if (stored) return stored;
-    return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
-  });
-  useEffect(() => events.on("themeChange", setTheme), [events]);
-  const effective = forcedTheme ?? theme;
-  const isDark = effective === "dark" || effective === "dark-animated";
+  const { navigate } = useServices();
+  const pageDark = usePageDark();
+  const isDark = forcedTheme ? forcedTheme === "dark" || forcedTheme === "dark-animated" : pageDark;
   const goHome = (event: MouseEvent) => {
     event.preventDefault();
     navigate("/");

@@ -18,8 +18,14 @@ export function CardHeader({ className, ...props }: HTMLAttributes<HTMLDivElemen
   return <div className={cn("flex flex-col gap-1.5 p-6", className)} {...props} />;
 }
 
-export function CardTitle({ className, ...props }: HTMLAttributes<HTMLHeadingElement>) {
-  return <h2 className={cn("text-xl font-semibold", className)} {...props} />;
+/** A card's heading; `level` 1 when the card is the page (sign-in, profile). */
+export function CardTitle({
+  className,
+  level = 2,
+  ...props
+}: HTMLAttributes<HTMLHeadingElement> & { level?: 1 | 2 | 3 }) {
+  const Heading = `h${level}` as const;
+  return <Heading className={cn("text-xl font-semibold", className)} {...props} />;
 }
 
 export function CardDescription({ className, ...props }: HTMLAttributes<HTMLParagraphElement>) {

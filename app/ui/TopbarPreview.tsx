@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { renderTopbar } from "../../shared/topbar/renderTopbar";
-import { normalizeTopbarView } from "../../shared/topbar/topbarConfig";
+import { normalizeTopbarView, type TopbarView } from "../../shared/topbar/topbarConfig";
 
 /** The fields of a topbar configuration that the bar draws. */
 export interface TopbarPreviewConfig {
@@ -18,58 +18,88 @@ export interface TopbarPreviewConfig {
 
 type PreviewView = "Desktop" | "Mobile";
 
-/** The placeholder logo of bars without one, served as a plain public file. */
-export const placeholderLogoUrl = "/topbar-logo.svg";
+/** The page widths the two views stand for. */
+export const previewWidths: Record<PreviewView, number> = { Desktop: 1280, Mobile: 375 };
 
-/** Draws the configuration with the same code as the embedded bar on business pages. */
-function TopbarStage({
-  topBar,
-  defaultLogoUrl,
-}: {
-  topBar: TopbarPreviewConfig;
-  defaultLogoUrl: string;
-}) {
+/** The view the live bar receives for this configuration: the same checks, the same fields. */
+export function liveView(topBar: TopbarPreviewConfig): TopbarView {
+  return normalizeTopbarView({
+    message: topBar.message,
+    buttonText: topBar.buttonText,
+    buttonLink: topBar.buttonLink,
+    backgroundColor: topBar.backgroundColor,
+    textColor: topBar.textColor,
+    buttonColor: topBar.buttonColor,
+    buttonTextColor: topBar.buttonTextColor,
+    fontFamily: topBar.fontFamily,
+    logoUrl: topBar.logo_url,
+  });
+}
+
+/**
+ * Draws the configuration with the embedded bar's own code and styles, laid
+ * out at the width of the page it stands for and scaled down to fit the card,
+ * so lines break where they break on a visitor's screen.
+ */
+function TopbarStage({ topBar, width }: { topBar: TopbarPreviewConfig; width: number }) {
+  const stageRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState({ scale: 1, height: 48 });
+
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
     const root = host.shadowRoot ?? host.attachShadow({ mode: "open" });
-    const view = normalizeTopbarView(
-      {
-        message: topBar.message,
-        buttonText: topBar.buttonText,
-        buttonLink: topBar.buttonLink,
-        backgroundColor: topBar.backgroundColor,
-        textColor: topBar.textColor,
-        buttonColor: topBar.buttonColor,
-        buttonTextColor: topBar.buttonTextColor,
-        fontFamily: topBar.fontFamily,
-        logoUrl: topBar.logo_url,
-      },
-      window.location.origin,
-    );
     // Share, Bookmark and Close do nothing in the preview.
-    renderTopbar(root, view, {}, { defaultLogoUrl });
-  }, [topBar, defaultLogoUrl]);
-  return <div ref={hostRef} data-testid="topbar-preview-bar" />;
+    renderTopbar(root, liveView(topBar));
+  }, [topBar]);
+
+  useEffect(() => {
+    const stage = stageRef.current;
+    const host = hostRef.current;
+    if (!stage || !host) return;
+    const measure = () => {
+      const scale = Math.min(1, stage.clientWidth / width);
+      setFit({ scale, height: host.offsetHeight * scale });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(stage);
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, [width]);
+
+  return (
+    <div ref={stageRef} className="w-full overflow-hidden" style={{ height: fit.height }}>
+      <div
+        ref={hostRef}
+        data-testid="topbar-preview-bar"
+        data-page-width={width}
+        style={{ width, transform: `scale(${fit.scale})`, transformOrigin: "top left" }}
+      />
+    </div>
+  );
 }
 
 export function TopbarPreview({
   topBar,
   showControls = false,
-  defaultLogoUrl = placeholderLogoUrl,
 }: {
   topBar: TopbarPreviewConfig;
   showControls?: boolean;
-  defaultLogoUrl?: string;
 }) {
   const [view, setView] = useState<PreviewView>("Desktop");
   const stripes =
     "repeating-linear-gradient(45deg, rgba(148,163,184,0.18) 0 10px, rgba(148,163,184,0.06) 10px 20px)";
   return (
-    <section className="rounded-xl border border-slate-200 bg-white text-slate-900 shadow-sm dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100">
+    <section
+      aria-labelledby="topbar-preview-heading"
+      className="rounded-xl border border-slate-200 bg-white text-slate-900 shadow-sm dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100"
+    >
       <div className="flex items-center justify-between gap-2 p-4">
-        <h2 className="font-semibold">Preview</h2>
+        <h2 id="topbar-preview-heading" className="font-semibold">
+          Preview
+        </h2>
         <div className="flex gap-1" role="group" aria-label="Preview size">
           {(["Desktop", "Mobile"] as const).map((option) => (
             <button
@@ -80,7 +110,7 @@ export function TopbarPreview({
               className={
                 "rounded-md px-3 py-1 text-sm " +
                 (view === option
-                  ? "bg-indigo-600 text-white"
+                  ? "bg-indigo-700 text-white"
                   : "hover:bg-slate-100 dark:hover:bg-slate-800")
               }
             >
@@ -100,13 +130,15 @@ export function TopbarPreview({
           }
           style={{ backgroundImage: stripes }}
         >
-          <TopbarStage topBar={topBar} defaultLogoUrl={defaultLogoUrl} />
+          <TopbarStage topBar={topBar} width={previewWidths[view]} />
         </div>
         {showControls && (
           <div className="mt-3 flex flex-wrap items-center gap-2 text-xs">
             <span
               className={
-                topBar.active ? "font-medium text-green-600" : "text-slate-500 dark:text-slate-400"
+                topBar.active
+                  ? "font-medium text-green-700 dark:text-green-400"
+                  : "text-slate-600 dark:text-slate-300"
               }
             >
               {topBar.active ? "Active" : "Inactive"}

@@ -45,7 +45,7 @@ export default function WelcomeScreen() {
   useLayoutEffect(() => document.getElementById(prerenderId)?.remove(), []);
   return (
     <div className="flex flex-col bg-white text-slate-900 dark:bg-slate-950 dark:text-slate-100">
-      <main className="flex-1">
+      <div className="flex-1">
         <section
           aria-labelledby="welcome-heading"
           className="mx-auto max-w-5xl px-4 py-16 text-center md:py-24"
@@ -106,7 +106,7 @@ export default function WelcomeScreen() {
             </div>
           </div>
         </section>
-      </main>
+      </div>
       <footer className="border-t border-slate-200 py-6 dark:border-slate-700">
         <nav
           aria-label="Legal"

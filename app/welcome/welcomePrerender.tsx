@@ -3,11 +3,8 @@
 // have loaded. The live page takes its place as soon as it mounts.
 import { renderToStaticMarkup } from "react-dom/server";
 import { MemoryRouter } from "react-router";
+import { pageThemeScript } from "../ui/pageTheme";
 import WelcomeScreen, { prerenderId } from "./WelcomeScreen";
-
-// Picks the colour scheme before the first paint, by the same rule as the app:
-// a stored dark theme, or the system's scheme when none (or "system") is stored.
-const themeScript = `(function(){var t=null;try{t=localStorage.getItem("theme")}catch(e){}var d=!t||t==="system"?matchMedia("(prefers-color-scheme: dark)").matches:t==="dark"||t==="dark-animated";if(d)document.documentElement.classList.add("dark")})()`;
 
 function PrerenderedWelcome() {
   return (
@@ -20,9 +17,11 @@ function PrerenderedWelcome() {
         aria-hidden="true"
         className="h-16 w-full border-b border-slate-200 bg-white/95 box-content dark:border-slate-800 dark:bg-slate-950/95"
       />
-      <MemoryRouter initialEntries={["/welcome"]}>
-        <WelcomeScreen />
-      </MemoryRouter>
+      <main>
+        <MemoryRouter initialEntries={["/welcome"]}>
+          <WelcomeScreen />
+        </MemoryRouter>
+      </main>
     </div>
   );
 }
@@ -31,7 +30,7 @@ function PrerenderedWelcome() {
 export function renderWelcomePage(indexHtml: string): string {
   const markup = renderToStaticMarkup(<PrerenderedWelcome />);
   return indexHtml
-    .replace("<head>", `<head>\n    <script>${themeScript}</script>`)
+    .replace("<head>", `<head>\n    <script>${pageThemeScript}</script>`)
     .replace('<div id="root"></div>', `${markup}<div id="root"></div>`)
     .replace(/<title>.*<\/title>/, "<title>Flagwisp · Announcement bars for your website</title>");
 }

@@ -137,6 +137,7 @@ export function authApp(deps: ServerDeps): Hono<AppEnv> {
       });
     if ("access_token" in result) return c.json(result);
     await sendSignupConfirmation(deps, result.user, c.req.query("redirect_to"), pkce);
+    // The user record itself, as standard clients read it, and under `user` for older callers.
     return c.json({ ...toUserRecord(result.user), user: toUserRecord(result.user) });
   });
 

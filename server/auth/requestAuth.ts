@@ -2,64 +2,46 @@ import type { Context, MiddlewareHandler } from "hono";
 import type { RequestAuth } from "../db/callerScope.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { HttpError } from "../http/errors.js";
-import { verifyToken } from "./accessTokens.js";
+import { verifyToken, type TokenProblem } from "./accessTokens.js";
 import { isSessionActive } from "./sessionStore.js";
 
-/** Why a credential was refused, for the API's own error shape. */
-export interface Refused {
-  message: string;
-  what: "token" | "apikey";
-  expired: boolean;
-  sessionEnded: boolean;
-}
+export type Refusal = TokenProblem | "session_ended" | "not_bearer" | "api_key";
+
+const refusalMessages: Record<Refusal, string> = {
+  expired: "Token expired (JWT expired)",
+  signature: "Invalid token: bad signature or format",
+  claims: "Invalid token: unexpected claims",
+  session_ended: "The session has ended. Please sign in again.",
+  not_bearer: "Invalid token: expected a bearer token",
+  api_key: "Invalid API key",
+};
+
+const errorCodeOf = (refusal: Refusal) =>
+  refusal === "api_key"
+    ? "invalid_api_key"
+    : refusal === "session_ended"
+      ? "session_not_found"
+      : "bad_jwt";
 
 /** Each API answers a refused credential in its clients' error shape. */
 export const credentialRefusals = {
-  rest: ({ message, expired }: Refused) =>
+  rest: (refusal: Refusal, message: string) =>
     new HttpError(401, message, {
-      code: expired ? "PGRST303" : "PGRST301",
+      code: refusal === "expired" ? "PGRST303" : "PGRST301",
       details: null,
       hint: null,
     }),
-  auth: ({ message, what, sessionEnded }: Refused) =>
+  auth: (refusal: Refusal, message: string) =>
+    new HttpError(401, message, { code: 401, error_code: errorCodeOf(refusal), msg: message }),
+  storage: (refusal: Refusal, message: string) =>
     new HttpError(401, message, {
-      code: 401,
-      error_code:
-        what === "apikey" ? "no_authorization" : sessionEnded ? "session_not_found" : "bad_jwt",
-      msg: message,
+      statusCode: "401",
+      code: refusal === "api_key" ? "InvalidKey" : "InvalidJWT",
+      error: "Unauthorized",
     }),
-  storage: ({ message }: Refused) =>
-    new HttpError(401, message, { statusCode: "401", code: "InvalidJWT", error: "Unauthorized" }),
-  other: ({ message, what }: Refused) =>
-    new HttpError(401, message, { code: what === "apikey" ? "invalid_api_key" : "bad_jwt" }),
-} satisfies Record<string, (refused: Refused) => HttpError>;
-
-/**
- * A refused credential in the given shape, with the `WWW-Authenticate`
- * challenge bearer-token clients look for.
- */
-function refusedCredential(
-  c: Context,
-  reason: string,
-  what: "token" | "apikey",
-  shape: (refused: Refused) => HttpError,
-): HttpError {
-  const expired = reason === "token is expired";
-  const sessionEnded = reason === "session ended";
-  const message =
-    what === "apikey"
-      ? "Invalid API key"
-      : expired
-        ? "Token expired (JWT expired)"
-        : sessionEnded
-          ? "The session has ended. Please sign in again."
-          : reason;
-  c.header(
-    "WWW-Authenticate",
-    `Bearer error="invalid_token", error_description="${message.replace(/"/g, "'")}"`,
-  );
-  return shape({ message, what, expired, sessionEnded });
-}
+  other: (refusal: Refusal, message: string) =>
+    new HttpError(401, message, { code: errorCodeOf(refusal) }),
+} satisfies Record<string, (refusal: Refusal, message: string) => HttpError>;
 
 /**
  * Sets `auth` from the bearer token. A request without one, or with the
@@ -68,22 +50,28 @@ function refusedCredential(
  * outright, so a client never silently loses its identity (except where it
  * signs in or renews its session, which needs no identity). An `apikey`
  * header must be a key of this server. Refusals take the `refuse` shape of
- * the API the middleware is mounted on; `tolerateStaleToken` names the paths
- * that run as `anon` despite a bad token.
+ * the API the middleware is mounted on, with the `WWW-Authenticate`
+ * challenge bearer-token clients look for; `tolerateStaleToken` names the
+ * paths that run as `anon` despite a bad token.
  */
 export function requestAuth(
   deps: Pick<ServerDeps, "db" | "settings">,
   options: {
-    refuse: (refused: Refused) => HttpError;
+    refuse: (refusal: Refusal, message: string) => HttpError;
     tolerateStaleToken?: (path: string) => boolean;
   },
 ): MiddlewareHandler<AppEnv> {
   const secret = deps.settings.jwtSecret;
   const { refuse, tolerateStaleToken = () => false } = options;
+  const refused = (c: Context, refusal: Refusal) => {
+    const message = refusalMessages[refusal];
+    c.header("WWW-Authenticate", `Bearer error="invalid_token", error_description="${message}"`);
+    return refuse(refusal, message);
+  };
   return async (c, next) => {
     const apiKey = c.req.header("apikey");
     if (apiKey !== undefined && (await verifyToken(secret, apiKey)).kind === "invalid") {
-      throw refusedCredential(c, "Invalid API key", "apikey", refuse);
+      throw refused(c, "api_key");
     }
     const header = c.req.header("authorization");
     let auth: RequestAuth = { role: "anon" };
@@ -91,21 +79,19 @@ export function requestAuth(
       const bearer = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
       const verified = bearer
         ? await verifyToken(secret, bearer)
-        : { kind: "invalid" as const, reason: "Invalid token: expected a bearer token" };
-      let refusal: string | null = null;
+        : { kind: "invalid" as const, problem: "not_bearer" as const };
+      let refusal: Refusal | null = null;
       if (verified.kind === "invalid") {
-        refusal = verified.reason;
+        refusal = verified.problem;
       } else if (verified.kind === "user") {
         const { sessionId, userId } = verified.claims;
         if (await isSessionActive(deps.db, sessionId, userId)) {
           auth = { role: "authenticated", ...verified.claims };
         } else {
-          refusal = "session ended";
+          refusal = "session_ended";
         }
       }
-      if (refusal && !tolerateStaleToken(c.req.path)) {
-        throw refusedCredential(c, refusal, "token", refuse);
-      }
+      if (refusal && !tolerateStaleToken(c.req.path)) throw refused(c, refusal);
     }
     c.set("auth", auth);
     await next();

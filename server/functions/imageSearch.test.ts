@@ -10,6 +10,7 @@ interface Images {
     alt_description: string;
     user: { name: string };
   }[];
+  source: "photo-service" | "generated";
 }
 
 const search = (server: TestServer, body: unknown) =>
@@ -35,6 +36,8 @@ describe("search-unsplash-images without a key", () => {
     ).json()) as Images;
     const other = (await (await search(server, { query: "forest", perPage: 12 })).json()) as Images;
     expect(first.images).toHaveLength(12);
+    // Generated, so the picker must not credit the photo service.
+    expect(first.source).toBe("generated");
     expect(again.images.map((image) => image.id)).toEqual(first.images.map((image) => image.id));
     expect(other.images[0].id).not.toBe(first.images[0].id);
 
@@ -114,6 +117,7 @@ describe("search-unsplash-images with a key", () => {
           user: { name: "Ann" },
         },
       ],
+      source: "photo-service",
     });
     expect(photos.requests[0]).toContain("query=sea");
     expect(photos.requests[0]).toContain("per_page=12");

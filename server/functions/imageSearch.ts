@@ -26,14 +26,20 @@ export interface ImageSearchConfig {
   publicOrigin: string;
 }
 
+/** Where the pictures come from, so the picker credits the right source. */
+export type ImageSource = "photo-service" | "generated";
+
 /** Photos for a search: the photo service when a key is configured, else our own gallery. */
 export async function searchImages(
   fetch: GuardedFetch,
   config: ImageSearchConfig,
   body: z.infer<typeof imageSearchBody>,
-): Promise<{ images: FoundImage[] }> {
+): Promise<{ images: FoundImage[]; source: ImageSource }> {
   if (!config.accessKey)
-    return { images: galleryImages(config.publicOrigin, body.query, body.perPage) };
+    return {
+      images: galleryImages(config.publicOrigin, body.query, body.perPage),
+      source: "generated",
+    };
   const url = new URL("/search/photos", config.apiUrl);
   url.searchParams.set("query", body.query);
   url.searchParams.set("per_page", String(body.perPage));
@@ -54,7 +60,7 @@ export async function searchImages(
     console.error("Photo service answered", response.status);
     throw new HttpError(502, "The photo service is not available right now");
   }
-  return { images: parsePhotoResults(response.body) };
+  return { images: parsePhotoResults(response.body), source: "photo-service" };
 }
 
 const photoResults = z.object({

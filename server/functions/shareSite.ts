@@ -5,6 +5,7 @@ import type { Database } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import type { Mailer } from "../mail/mailer.js";
 import { clip, collapse } from "./markupText.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 export const MAX_RECIPIENTS_PER_SHARE = 50;
 export const MAX_SHARES_PER_DAY = 200;
@@ -111,7 +112,7 @@ export async function shareSite(
       await deps.mailer.send(shareMail(row.email, sharerName, site, deps.publicOrigin));
       successCount++;
     } catch (error) {
-      console.error("Share mail failed:", error);
+      logServerError("Share mail failed", error);
       // An invitee we could not tell should not find a silent entry either.
       await deps.db.query("delete from public.shared_bookmarks where id = $1", [row.id]);
       failedEmails.push(row.email);

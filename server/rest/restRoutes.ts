@@ -100,6 +100,10 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
     if (c.req.header("accept-profile") ?? c.req.header("content-profile")) {
       c.res.headers.set("Content-Profile", "public");
     }
+    // An anonymous caller refused by the access rules is told how to sign in.
+    if (c.res.status === 401 && !c.res.headers.has("WWW-Authenticate")) {
+      c.res.headers.set("WWW-Authenticate", "Bearer");
+    }
   });
 
   async function run(

@@ -220,6 +220,24 @@ describe("modifiers that change meaning are honoured and write nothing they shou
     expect(answer.json).toMatchObject({ code: "PGRST107" });
   });
 
+  it.each<{ label: string; headers: Record<string, string>; status: number }>([
+    {
+      label: "a plan instead of rows",
+      headers: { Accept: "application/vnd.pgrst.plan+json" },
+      status: 406,
+    },
+    { label: "an unknown media type", headers: { Accept: "application/xml" }, status: 406 },
+    { label: "the body as one argument", headers: { Prefer: "params=single-object" }, status: 400 },
+  ])("a write asking for $label → $status and nothing written", async ({ headers, status }) => {
+    const answer = await send("contacts", {
+      method: "POST",
+      headers,
+      body: { name: "Zed", email: "zed@example.test" },
+    });
+    expect(answer.status).toBe(status);
+    expect(await contactNames()).toEqual(["Ann", "Bob", "Cy"]);
+  });
+
   it("a single-object write that matches two rows changes nothing", async () => {
     const answer = await send("contacts?group=not.is.null&name=neq.Cy", {
       method: "PATCH",

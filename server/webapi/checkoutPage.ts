@@ -2,6 +2,8 @@ import type { Context, Hono } from "hono";
 import { html } from "hono/html";
 import type { HtmlEscapedString } from "hono/utils/html";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { requestLocale } from "../http/requestLocale.js";
+import { formatMoney } from "../../shared/formatting.js";
 import { cancelCheckout, completeCheckout } from "./paymentProvider.js";
 import { readReceipt, receiptMail } from "./paymentReceipts.js";
 
@@ -129,9 +131,10 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
       plan_name: string;
       plan_type: string;
       price: string;
+      currency: string;
       state: "pending" | "completed" | "cancelled" | "expired";
     }>(
-      `select plan_name, plan_type, price::text as price,
+      `select plan_name, plan_type, price::text as price, currency,
               case when completed_at is not null then 'completed'
                    when cancelled_at is not null then 'cancelled'
                    when expires_at <= now() then 'expired'
@@ -144,16 +147,19 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     if (session.state !== "pending") return unavailable(c, session.state);
     const action = `/api/checkout/${encodeURIComponent(id)}`;
     const kind = session.plan_type === "business" ? "Business" : "Individual";
+    const price = formatMoney(session.price, session.currency, {
+      locale: requestLocale(c.req.header("accept-language")),
+    });
     return c.html(
       page(
         "Test checkout",
         html`<p class="test" role="note">TEST MODE: no real payment is taken.</p>
           <h1>${kind} plan: ${session.plan_name}</h1>
-          <p class="price">€${session.price}<small>/month</small></p>
+          <p class="price">${price}<small>/month</small></p>
           <p>Paying starts a 30-day period of this plan.</p>
           <div class="actions">
             <form method="post" action="${action}/pay" style="flex:1;display:flex">
-              <button class="pay" type="submit" autofocus>Pay €${session.price} (test)</button>
+              <button class="pay" type="submit" autofocus>Pay ${price} (test)</button>
             </form>
             <form method="post" action="${action}/cancel">
               <button type="submit">Cancel</button>

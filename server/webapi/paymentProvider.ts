@@ -9,6 +9,7 @@ export interface CheckoutSession {
   planId: number;
   planName: string;
   price: string;
+  currency: string;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Queryable } from "../db/database.js";
 import type { MailMessage } from "../mail/mailer.js";
+import { formatDate, formatMoney } from "../../shared/formatting.js";
 
 export type ReceiptKind = "payment" | "cancellation";
 
@@ -15,9 +16,6 @@ export interface Receipt {
   periodEnd: string;
 }
 
-// Prices are stored without a currency; every plan is charged in euros.
-export const PLAN_CURRENCY = "EUR";
-
 export async function readReceipt(
   db: Queryable,
   paymentId: string,
@@ -28,11 +26,12 @@ export async function readReceipt(
     plan_name: string;
     plan_type: "business" | "individual";
     price: string;
+    currency: string;
     period_start: string;
     period_end: string;
   }>(
     `select u.email, coalesce(b.name, i.name) as plan_name, p.plan_type,
-            coalesce(b.price, i.price)::text as price,
+            coalesce(b.price, i.price)::text as price, coalesce(b.currency, i.currency) as currency,
             (p.new_due - interval '30 days') as period_start, p.new_due as period_end
        from public.payments p
        join auth.users u on u.id = p.user_id
@@ -49,21 +48,19 @@ export async function readReceipt(
     planName: row.plan_name,
     planType: row.plan_type,
     amount: row.price,
-    currency: PLAN_CURRENCY,
+    currency: row.currency,
     periodStart: row.period_start,
     periodEnd: row.period_end,
   };
 }
 
-const day = (iso: string) =>
-  new Intl.DateTimeFormat("en", { dateStyle: "long", timeZone: "UTC" }).format(new Date(iso));
+// Mail has no reader's locale to follow; it reads as the plans page does in English.
+const mailLocale = { locale: "en-US", timeZone: "UTC" };
+const day = (iso: string) => formatDate(iso, mailLocale);
 
 /** The mail of one payment or cancellation: plan, amount, period and how to cancel. */
 export function receiptMail(receipt: Receipt, publicOrigin: string): MailMessage {
-  const money = new Intl.NumberFormat("en", {
-    style: "currency",
-    currency: receipt.currency,
-  }).format(Number(receipt.amount));
+  const money = formatMoney(receipt.amount, receipt.currency, mailLocale);
   const kind = receipt.planType === "business" ? "Business" : "Individual";
   const manage = `${publicOrigin}/subscription`;
   if (receipt.kind === "payment") {

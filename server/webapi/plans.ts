@@ -6,6 +6,7 @@ export interface PlanRow {
   id: number;
   name: string;
   price: string;
+  currency: string;
   is_default: number;
 }
 
@@ -21,7 +22,7 @@ export async function findPlan(
   planId: number,
 ): Promise<PlanRow | null> {
   const { rows } = await db.query<PlanRow>(
-    `select id, name, price::text as price, is_default from ${planTables[planType]} where id = $1`,
+    `select id, name, price::text as price, currency, is_default from ${planTables[planType]} where id = $1`,
     [planId],
   );
   return rows[0] ?? null;

@@ -165,8 +165,8 @@ describe("payments through the provider", () => {
     const receipts = readOutbox(server.dataDir).filter((mail) => mail.to === user.email);
     expect(receipts).toHaveLength(1);
     const receipt = await simpleParser(receipts[0].raw);
-    expect(receipt.subject).toBe("Receipt: Individual plan Plus, €4.00");
-    expect(receipt.text).toContain("Amount: €4.00 (EUR)");
+    expect(receipt.subject).toBe("Receipt: Individual plan Plus, €4");
+    expect(receipt.text).toContain("Amount: €4 (EUR)");
     expect(receipt.text).toMatch(/Period: \w+ \d+, \d{4} to \w+ \d+, \d{4}/);
     expect(receipt.text).toMatch(/To cancel, open http:\/\/127\.0\.0\.1:\d+\/subscription/);
   });

@@ -1,6 +1,5 @@
 import Stripe from "stripe";
 import type { Settings } from "../settings.js";
-import { PLAN_CURRENCY } from "./paymentReceipts.js";
 import { PAID_PERIOD_DAYS, type PaymentProvider } from "./paymentProvider.js";
 
 /** The official client; its address is a setting only so tests can run a fake provider. */
@@ -20,6 +19,14 @@ export function createStripeClient(settings: Settings): Stripe {
   });
 }
 
+/** The amount in the currency's smallest unit (cents; yen have none). */
+function minorUnits(price: string, currency: string): number {
+  const digits =
+    new Intl.NumberFormat("en", { style: "currency", currency }).resolvedOptions()
+      .maximumFractionDigits ?? 2;
+  return Math.round(Number(price) * 10 ** digits);
+}
+
 /** Stripe Checkout: a subscription renewed every paid period, fulfilled by its webhook only. */
 export function stripePaymentProvider(stripe: Stripe, publicOrigin: () => string): PaymentProvider {
   return {
@@ -34,8 +41,8 @@ export function stripePaymentProvider(stripe: Stripe, publicOrigin: () => string
             {
               quantity: 1,
               price_data: {
-                currency: PLAN_CURRENCY.toLowerCase(),
-                unit_amount: Math.round(Number(session.price) * 100),
+                currency: session.currency.toLowerCase(),
+                unit_amount: minorUnits(session.price, session.currency),
                 recurring: { interval: "day", interval_count: PAID_PERIOD_DAYS },
                 product_data: { name: `Quillory ${session.planName}` },
               },

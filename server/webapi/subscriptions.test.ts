@@ -1,4 +1,6 @@
+import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readOutbox } from "../testing/outbox.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
 
@@ -65,6 +67,7 @@ describe("buying a plan", () => {
     expect(page.status).toBe(200);
     expect(pageHtml).toContain("TEST MODE");
     expect(pageHtml).toContain("Growth");
+    expect(pageHtml).toContain("€19<small>/month</small>");
     expect(page.headers.get("cache-control")).toBe("no-store");
     expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
 
@@ -100,6 +103,25 @@ describe("buying a plan", () => {
     expect(await payments(user.id)).toEqual([
       expect.objectContaining({ subscription_plan_id: null, individual_subscription_plan_id: 3 }),
     ]);
+  });
+
+  it("writes the plan's own currency on the checkout page, in the reader's language, and in the receipt", async () => {
+    await server.db.query("update public.subscription_plans set currency = 'USD' where id = 3");
+    try {
+      const user = await createUser(server);
+      const url = checkoutUrl(
+        (await subscribe(user, { plan_id: 3, user_id: user.id, plan_type: "business" })).body,
+      );
+      const german = { "Accept-Language": "de-DE,de;q=0.9,en;q=0.8" };
+      expect(await (await fetch(url, { headers: german })).text()).toContain(
+        "49\u00a0$<small>/month</small>",
+      );
+      await postForm(`${url}/pay`);
+      const receipt = readOutbox(server.dataDir).find((mail) => mail.to === user.email);
+      expect((await simpleParser(receipt!.raw)).subject).toBe("Receipt: Business plan Scale, $49");
+    } finally {
+      await server.db.query("update public.subscription_plans set currency = 'EUR' where id = 3");
+    }
   });
 
   it("cancel on the checkout page returns without a payment", async () => {

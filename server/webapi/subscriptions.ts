@@ -8,6 +8,9 @@ import type { PaymentProvider } from "./paymentProvider.js";
 import { readReceipt, receiptMail } from "./paymentReceipts.js";
 import { currentPaidPlanId, findPlan } from "./plans.js";
 import { readJsonBody } from "../http/jsonBody.js";
+import { logServerError } from "../http/serverErrorLog.js";
+import { requestLocale } from "../http/requestLocale.js";
+import { formatDate } from "../../shared/formatting.js";
 
 const subscribeBody = z.object({
   plan_id: z.union([
@@ -53,11 +56,12 @@ export function registerSubscriptions(
       planId: plan.id,
       planName: plan.name,
       price: plan.price,
+      currency: plan.currency,
     };
     await db.query(
       `insert into service.checkout_sessions
-         (id, user_id, plan_type, plan_id, plan_name, price, provider, expires_at)
-       values ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(mins => $8))`,
+         (id, user_id, plan_type, plan_id, plan_name, price, currency, provider, expires_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, now() + make_interval(mins => $9))`,
       [
         session.id,
         userId,
@@ -65,6 +69,7 @@ export function registerSubscriptions(
         plan.id,
         plan.name,
         plan.price,
+        plan.currency,
         provider.name,
         checkoutMinutes,
       ],
@@ -79,11 +84,11 @@ export function registerSubscriptions(
     const result = await db.transaction(async (tx) => {
       const { rows } = await tx.query<{
         was_cancelled: boolean;
-        until: string;
+        new_due: Date | string;
         subscription_id: string | null;
       }>(
         `select p.is_cancelled as was_cancelled,
-                to_char(p.new_due at time zone 'UTC', 'Mon FMDD, YYYY') as until,
+                p.new_due,
                 (select s.provider_subscription_id from service.checkout_sessions s
                   where s.user_id = p.user_id and s.plan_type = p.plan_type
                     and s.plan_id = coalesce(p.subscription_plan_id, p.individual_subscription_plan_id)
@@ -97,7 +102,7 @@ export function registerSubscriptions(
         // The provider stops renewing first: if it cannot be reached, nothing is cancelled here.
         if (row.subscription_id && provider.cancelSubscription) {
           await provider.cancelSubscription(row.subscription_id).catch((error: unknown) => {
-            console.error("Cancel subscription: provider error:", error);
+            logServerError("Cancel subscription: provider error", error);
             throw new HttpError(
               502,
               "The payment provider could not be reached; nothing was cancelled. Please try again.",
@@ -114,10 +119,14 @@ export function registerSubscriptions(
     }
     // Someone else's payment reads as missing, so ids cannot be probed.
     if (!result) throw notFound("Subscription not found.");
+    const until = formatDate(result.new_due, {
+      locale: requestLocale(c.req.header("accept-language")),
+      timeZone: "UTC",
+    });
     return c.json({
       message: result.was_cancelled
-        ? `This subscription was already cancelled. Your plan stays active until ${result.until}.`
-        : `Your subscription has been cancelled. Your plan stays active until ${result.until}.`,
+        ? `This subscription was already cancelled. Your plan stays active until ${until}.`
+        : `Your subscription has been cancelled. Your plan stays active until ${until}.`,
     });
   });
 }

@@ -2,7 +2,9 @@ import { Hono } from "hono";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { registerBusinessVerification } from "./businessVerification.js";
 import { registerCheckoutPage } from "./checkoutPage.js";
+import { registerFavicons } from "./favicons.js";
 import { registerOfferNotifications } from "./offerNotifications.js";
+import { registerOfferUnsubscribe } from "./offerUnsubscribe.js";
 import { testModePaymentProvider, type PaymentProvider } from "./paymentProvider.js";
 import { registerPaymentWebhook } from "./paymentWebhook.js";
 import { createStripeClient, stripePaymentProvider } from "./stripePayments.js";
@@ -29,7 +31,9 @@ export function webApiApp(deps: ServerDeps): Hono<AppEnv> {
   }
   registerBusinessVerification(app, deps);
   registerOfferNotifications(app, deps);
+  registerOfferUnsubscribe(app, deps);
   registerSubscriptions(app, deps, provider);
   registerPublicTopbar(app, deps);
+  registerFavicons(app, deps);
   return app;
 }

@@ -14,26 +14,21 @@ export interface TopbarHandlers {
   onClose?(): void;
 }
 
-export interface TopbarOptions {
-  /** Shown when the view has no logo (the editor's placeholder picture). */
-  defaultLogoUrl?: string;
-}
-
 export interface TopbarHandle {
   /** Announces a short confirmation ("Link copied") for a moment. */
   flash(text: string): void;
 }
 
 // The host reserves the bar's height before the configuration arrives, so the
-// page does not move when it is drawn; the bar keeps one line per row (two
-// rows on narrow screens) so the reserved height is the real one. The layout
-// follows the bar's own width, so a narrow preview stage stacks it too.
+// page does not move when it is drawn. Everything else follows the host's own
+// width (a container), never the window's, so the editor's preview stage draws
+// exactly what a page of that width shows; a long message wraps in both.
 export const topbarCss =
-  ":host{all:initial;display:block;min-height:48px}" +
+  ":host{all:initial;display:block;min-height:48px;container-type:inline-size}" +
   "@media(max-width:600px){:host{min-height:88px}}" +
-  ".b{box-sizing:border-box;display:flex;flex-wrap:wrap;align-items:center;gap:12px;min-height:48px;padding:6px 12px;font:14px/1.3 var(--f);color:var(--t);background:var(--g);container-type:inline-size}" +
+  ".b{box-sizing:border-box;display:flex;flex-wrap:wrap;align-items:center;gap:12px;min-height:48px;padding:6px 12px;font:14px/1.3 var(--f);color:var(--t);background:var(--g)}" +
   ".s,.e{display:flex;align-items:center;gap:8px;min-width:0}.s{flex:1}" +
-  ".m{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}" +
+  ".m{min-width:0;overflow-wrap:anywhere}" +
   "img{height:32px;width:auto;flex:none}" +
   "a,button{font:inherit;cursor:pointer;border-radius:6px}" +
   "a{padding:6px 12px;text-decoration:none;white-space:nowrap;background:var(--c);color:var(--ct)}" +
@@ -42,8 +37,7 @@ export const topbarCss =
   "a:focus-visible,button:focus-visible{outline:2px solid currentColor;outline-offset:2px}" +
   "svg{width:18px;height:18px;fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}" +
   ".st{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}.st:not(:empty){position:static;width:auto;height:auto;clip:auto;font-size:12px}" +
-  "@media(max-width:600px){.b{min-height:88px}}" +
-  "@container (max-width:600px){.s{flex-basis:100%}.e{width:100%;justify-content:flex-end}}" +
+  "@container (max-width:600px){.b{min-height:88px}.s{flex-basis:100%}.e{width:100%;justify-content:flex-end}}" +
   "@media(prefers-reduced-motion:no-preference){.b{animation:q .3s ease-out}}" +
   "@keyframes q{from{opacity:0}}";
 
@@ -83,7 +77,6 @@ export function renderTopbar(
   root: ShadowRoot,
   view: TopbarView,
   handlers: TopbarHandlers = {},
-  options: TopbarOptions = {},
 ): TopbarHandle {
   const doc = root.ownerDocument;
   const style = element(doc, "style");
@@ -99,16 +92,14 @@ export function renderTopbar(
   bar.style.setProperty("--f", view.fontFamily);
 
   const start = element(doc, "div", "s");
-  const logo = view.logoUrl || options.defaultLogoUrl;
-  if (logo) {
+  if (view.logoUrl) {
     const img = element(doc, "img");
     img.alt = "";
-    img.src = logo;
+    img.src = view.logoUrl;
     start.append(img);
   }
   const message = element(doc, "span", "m");
   message.textContent = view.message;
-  message.title = view.message;
   start.append(message);
 
   const end = element(doc, "div", "e");
