@@ -93,7 +93,8 @@ describe("the favourites dashboard in the browser", () => {
     await page.getByRole("menuitem", { name: "Move to Category" }).click();
     await page.getByRole("menuitem", { name: "Work" }).click();
     await page.getByText('The site has been moved to "Work".').waitFor();
-    await page.getByRole("button", { name: "Work", exact: true }).click();
+    // The category's button is named by its visible label: the name and its count.
+    await page.getByRole("button", { name: /^Work( \d+)?$/ }).click();
     await row(page, "Market").waitFor();
 
     await row(page, "Market").getByRole("button", { name: "Open menu" }).click();
