@@ -12,10 +12,11 @@ import "./styles.css";
 // The backend client reads a sign-in fragment from the address before the router starts.
 let router: ReturnType<typeof createBrowserRouter> | null = null;
 // The service puts its public anonymous key in the page.
-const anonKey =
-  document.querySelector<HTMLMetaElement>('meta[name="quillory-anon-key"]')?.content ?? "";
+const pageSetting = (name: string) =>
+  document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
+const anonKey = pageSetting("quillory-anon-key");
 const services = createBrowserServices(
-  createAppConfig(window.location.origin, anonKey),
+  createAppConfig(window.location.origin, anonKey, pageSetting("quillory-extension-store")),
   (path, options) => {
     void router?.navigate(path, options);
   },

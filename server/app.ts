@@ -64,7 +64,12 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
   if (options.clientDir) {
-    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));
+    registerClientPages(
+      app,
+      options.clientDir,
+      signAnonKey(deps.settings.jwtSecret),
+      deps.settings.EXTENSION_STORE_URL,
+    );
   }
   return app;
 }

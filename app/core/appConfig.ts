@@ -1,9 +1,4 @@
-import {
-  EXTENSION_STORE_URL,
-  PHOTO_SERVICE_URL,
-  PRIVACY_POLICY_URL,
-  WEB_SEARCH_URL,
-} from "./externalLinks";
+import { PHOTO_SERVICE_URL, PRIVACY_POLICY_URL, WEB_SEARCH_URL } from "./externalLinks";
 import { EXTENSION_MESSAGE_TYPES } from "../../shared/extensionMessages";
 
 /** The settings record. Built from the page's origin: the service serves the client itself. */
@@ -24,6 +19,7 @@ export interface AppConfig {
   origin: string;
   faviconServiceOrigin: string;
   webSearchUrl: string;
+  /** The extension's store page, a setting of the service; empty when there is none. */
   extensionStoreUrl: string;
   privacyPolicyUrl: string;
   photoServiceUrl: string;
@@ -32,7 +28,11 @@ export interface AppConfig {
 export const MOBILE_BREAKPOINT = 768;
 
 /** `backendKey` is the anonymous key the service puts in its pages (empty where there is none). */
-export function createAppConfig(origin: string, backendKey = ""): AppConfig {
+export function createAppConfig(
+  origin: string,
+  backendKey = "",
+  extensionStoreUrl = "",
+): AppConfig {
   const url = new URL(origin);
   return {
     API_BASE: `${url.origin}/`,
@@ -43,7 +43,7 @@ export function createAppConfig(origin: string, backendKey = ""): AppConfig {
     origin: url.origin,
     faviconServiceOrigin: url.origin,
     webSearchUrl: WEB_SEARCH_URL,
-    extensionStoreUrl: EXTENSION_STORE_URL,
+    extensionStoreUrl,
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     photoServiceUrl: PHOTO_SERVICE_URL,
   };

@@ -50,7 +50,7 @@ function isActive(link: string, path: string): boolean {
 
 /** The bar at the top of each protected screen and of the welcome page. */
 export function NavigationBar() {
-  const { localStore, events, authSession, toaster, navigate, config } = useServices();
+  const { localStore, events, authSession, toaster, navigate } = useServices();
   const user = useStore(authSession.store, (s) => s.user);
   const { pathname } = useLocation();
   const [style, setStyle] = useState<string>(() => localStore.getItem("navbarStyle") ?? "solid");
@@ -113,15 +113,13 @@ export function NavigationBar() {
           </div>
         </div>
         <div className="flex items-center gap-2">
-          <a
-            href={config.extensionStoreUrl}
-            target="_blank"
-            rel="noopener noreferrer"
+          <Link
+            to="/extension"
             className="hidden items-center gap-2 rounded-md px-3 py-2 text-sm font-medium hover:bg-slate-100 dark:hover:bg-slate-800 md:flex"
           >
-            <img src={chromeIcon} alt="Chrome" className="h-4 w-4" />
+            <img src={chromeIcon} alt="" className="h-4 w-4" />
             Extension
-          </a>
+          </Link>
           <Link
             to="/subscription"
             className={cn(linkLook("/subscription"), "hidden items-center gap-1 md:flex")}

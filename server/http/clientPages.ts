@@ -1,3 +1,4 @@
+import { escapeAttribute } from "entities";
 import { serveStatic } from "@hono/node-server/serve-static";
 import type { Hono } from "hono";
 import { compress } from "hono/compress";
@@ -19,16 +20,22 @@ const servicePrefixes = [
 ];
 
 export const ANON_KEY_META = "quillory-anon-key";
+export const EXTENSION_STORE_META = "quillory-extension-store";
 
 /**
  * The client's pages. Each carries the public anonymous key in a meta tag,
- * which the client sends as its `apikey`.
+ * which the client sends as its `apikey`, and the extension's store page when
+ * one is set.
  */
 export function registerClientPages(
   app: Hono<AppEnv>,
   clientDir: string,
   anonKey: Promise<string>,
+  extensionStoreUrl?: string,
 ): void {
+  const storeTag = extensionStoreUrl
+    ? `<meta name="${EXTENSION_STORE_META}" content="${escapeAttribute(extensionStoreUrl)}">`
+    : "";
   const indexFile = path.join(clientDir, "index.html");
   // Pages drawn at build time, answered in place of the bare index page.
   const prerendered: Record<string, string> = { "/welcome": path.join(clientDir, "welcome.html") };
@@ -71,7 +78,7 @@ export function registerClientPages(
     c.header("Content-Security-Policy", policyOf(html));
     // An unknown address still gets the client, which draws its not-found page.
     return c.html(
-      html.replace("</head>", `${keyTag}</head>`),
+      html.replace("</head>", `${keyTag}${storeTag}</head>`),
       isClientRoute(c.req.path) ? 200 : 404,
     );
   });
