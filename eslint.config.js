@@ -55,7 +55,9 @@ const zones = [
   { target: "./server", from: "./app" },
   ...serverZones,
   { target: "./embed", from: ["./app", "./server"] },
-  { target: "./extension", from: ["./app", "./server", "./embed"] },
+  // The extension imports only shared/ (its tests also start the real server).
+  { target: "./extension", from: ["./app", "./embed"] },
+  { target: "./extension", from: "./server", except: ["./testing"] },
   { target: "./shared", from: ["./app", "./server", "./embed", "./extension"] },
 ];
 
