@@ -1,4 +1,4 @@
-import { z } from "zod/mini";
+import * as z from "zod/mini";
 import type { AccessAnswer, ExtensionSession } from "../runtimeMessages";
 import { serverOrigin } from "../serverOrigin";
 
