@@ -156,7 +156,7 @@ describe("appearance", () => {
     expect(await isDark()).toBe(true);
     // The sign-in background is a quoted data address the browser accepts.
     const background = await page
-      .locator("div.bg-cover")
+      .locator(".bg-cover")
       .first()
       .evaluate((element) => getComputedStyle(element).backgroundImage);
     expect(background).toMatch(/^url\("data:image\/svg\+xml/);

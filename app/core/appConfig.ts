@@ -1,3 +1,4 @@
+import { DEFAULT_INSTANCE, type InstanceFacts } from "../../shared/instanceFacts";
 import { PHOTO_SERVICE_URL, PRIVACY_POLICY_URL, WEB_SEARCH_URL } from "./externalLinks";
 import { EXTENSION_MESSAGE_TYPES } from "../../shared/extensionMessages";
 
@@ -23,6 +24,10 @@ export interface AppConfig {
   extensionStoreUrl: string;
   privacyPolicyUrl: string;
   photoServiceUrl: string;
+  /** Who takes payments: the built-in test checkout shows "Test mode" beside every price. */
+  payments: "test" | "stripe";
+  /** False on an instance without plans: nothing is limited and nothing is for sale. */
+  plansEnabled: boolean;
 }
 
 export const MOBILE_BREAKPOINT = 768;
@@ -31,7 +36,7 @@ export const MOBILE_BREAKPOINT = 768;
 export function createAppConfig(
   origin: string,
   backendKey = "",
-  extensionStoreUrl = "",
+  instance: InstanceFacts = DEFAULT_INSTANCE,
 ): AppConfig {
   const url = new URL(origin);
   return {
@@ -43,8 +48,10 @@ export function createAppConfig(
     origin: url.origin,
     faviconServiceOrigin: url.origin,
     webSearchUrl: WEB_SEARCH_URL,
-    extensionStoreUrl,
+    extensionStoreUrl: instance.extensionStoreUrl ?? "",
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     photoServiceUrl: PHOTO_SERVICE_URL,
+    payments: instance.payments,
+    plansEnabled: instance.plans,
   };
 }

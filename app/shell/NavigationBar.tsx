@@ -50,7 +50,7 @@ function isActive(link: string, path: string): boolean {
 
 /** The bar at the top of each protected screen and of the welcome page. */
 export function NavigationBar() {
-  const { localStore, events, authSession, toaster, navigate } = useServices();
+  const { localStore, events, authSession, toaster, navigate, config } = useServices();
   const user = useStore(authSession.store, (s) => s.user);
   const { pathname } = useLocation();
   const [style, setStyle] = useState<string>(() => localStore.getItem("navbarStyle") ?? "solid");
@@ -120,13 +120,15 @@ export function NavigationBar() {
             <img src={chromeIcon} alt="" className="h-4 w-4" />
             Extension
           </Link>
-          <Link
-            to="/subscription"
-            className={cn(linkLook("/subscription"), "hidden items-center gap-1 md:flex")}
-          >
-            <Crown className="h-4 w-4" aria-hidden />
-            Upgrade
-          </Link>
+          {config.plansEnabled && (
+            <Link
+              to="/subscription"
+              className={cn(linkLook("/subscription"), "hidden items-center gap-1 md:flex")}
+            >
+              <Crown className="h-4 w-4" aria-hidden />
+              Upgrade
+            </Link>
+          )}
           <DisplaySettingsPanel
             showFavouritesSettings={pathname === "/favourites" || pathname === "/"}
           />
@@ -194,7 +196,7 @@ export function NavigationBar() {
         </section>
         <section>
           <h3 className="mb-1 text-xs font-semibold uppercase text-slate-500">Account</h3>
-          {sheetLink("/subscription", "Upgrade")}
+          {config.plansEnabled && sheetLink("/subscription", "Upgrade")}
           {sheetLink("/settings", "Settings")}
           {user && (
             <button

@@ -1,10 +1,14 @@
-import { escapeAttribute } from "entities";
 import { serveStatic } from "@hono/node-server/serve-static";
 import type { Hono } from "hono";
 import { compress } from "hono/compress";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { isClientRoute } from "../../shared/clientRoutes.js";
+import {
+  DEFAULT_INSTANCE,
+  instanceMetaTag,
+  type InstanceFacts,
+} from "../../shared/instanceFacts.js";
 import type { AppEnv } from "./appEnv.js";
 import { clientFileHeaders, clientPagePolicy } from "./clientPageHeaders.js";
 
@@ -20,22 +24,18 @@ const servicePrefixes = [
 ];
 
 export const ANON_KEY_META = "quillory-anon-key";
-export const EXTENSION_STORE_META = "quillory-extension-store";
 
 /**
  * The client's pages. Each carries the public anonymous key in a meta tag,
- * which the client sends as its `apikey`, and the extension's store page when
- * one is set.
+ * which the client sends as its `apikey`.
  */
 export function registerClientPages(
   app: Hono<AppEnv>,
   clientDir: string,
   anonKey: Promise<string>,
-  extensionStoreUrl?: string,
+  instance: InstanceFacts = DEFAULT_INSTANCE,
 ): void {
-  const storeTag = extensionStoreUrl
-    ? `<meta name="${EXTENSION_STORE_META}" content="${escapeAttribute(extensionStoreUrl)}">`
-    : "";
+  const instanceTag = instanceMetaTag(instance);
   const indexFile = path.join(clientDir, "index.html");
   // Pages drawn at build time, answered in place of the bare index page.
   const prerendered: Record<string, string> = { "/welcome": path.join(clientDir, "welcome.html") };
@@ -74,11 +74,11 @@ export function registerClientPages(
     c.header("Cache-Control", "no-cache");
     const page = prerendered[c.req.path];
     const html = readFileSync(page && existsSync(page) ? page : indexFile, "utf8");
-    const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">`;
+    const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">${instanceTag}`;
     c.header("Content-Security-Policy", policyOf(html));
     // An unknown address still gets the client, which draws its not-found page.
     return c.html(
-      html.replace("</head>", `${keyTag}${storeTag}</head>`),
+      html.replace("</head>", `${keyTag}</head>`),
       isClientRoute(c.req.path) ? 200 : 404,
     );
   });
