@@ -15,7 +15,6 @@ const features = [
 /** What the companion extension does and how to install it, from the store or by hand. */
 export default function ExtensionScreen() {
   const { config } = useServices();
-  const host = new URL(config.origin).host;
   return (
     <main className="mx-auto max-w-3xl space-y-8 px-4 py-10">
       <header className="space-y-2">
@@ -70,8 +69,8 @@ export default function ExtensionScreen() {
           className="w-full rounded-lg border border-slate-200 dark:border-slate-700"
         />
         <p className="text-sm text-slate-600 dark:text-slate-300">
-          This download talks to {host}. Running your own Quillory? Enter its address in the
-          extension&apos;s options.
+          The extension names the server it talks to at the top of its window. If it shows another
+          one, open its options and enter {config.origin}.
         </p>
       </section>
     </main>
