@@ -169,7 +169,9 @@ describe("appearance", () => {
         page
           .getByRole("navigation", { name: "Main" })
           .getByRole("img", { name: "Mellowfold Logo" })
-          .evaluate((logo: HTMLImageElement) => fetch(logo.src).then((answer) => answer.text())),
+          .evaluate((logo: HTMLImageElement) => logo.src)
+          // Read here rather than in the page, whose content policy lets it fetch only our API.
+          .then(async (source) => (await fetch(source)).text()),
       )
       .toContain("#0f172a");
     await page.evaluate(() => localStorage.setItem("theme", "dark-animated"));
