@@ -76,7 +76,11 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
   if (options.clientDir) {
-    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));
+    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret), {
+      payments: deps.settings.PAYMENTS,
+      plans: deps.settings.PLANS === "on",
+      extensionStoreUrl: deps.settings.EXTENSION_STORE_URL,
+    });
   }
   return app;
 }

@@ -113,22 +113,22 @@ export function NavigationBar() {
           </div>
         </div>
         <div className="flex items-center gap-2">
-          <a
-            href={config.extensionStoreUrl}
-            target="_blank"
-            rel="noopener noreferrer"
+          <Link
+            to="/extension"
             className="hidden items-center gap-2 rounded-md px-3 py-2 text-sm font-medium hover:bg-slate-100 dark:hover:bg-slate-800 md:flex"
           >
-            <img src={chromeIcon} alt="Chrome" className="h-4 w-4" />
+            <img src={chromeIcon} alt="" className="h-4 w-4" />
             Extension
-          </a>
-          <Link
-            to="/subscription"
-            className={cn(linkLook("/subscription"), "hidden items-center gap-1 md:flex")}
-          >
-            <Crown className="h-4 w-4" aria-hidden />
-            Upgrade
           </Link>
+          {config.plansEnabled && (
+            <Link
+              to="/subscription"
+              className={cn(linkLook("/subscription"), "hidden items-center gap-1 md:flex")}
+            >
+              <Crown className="h-4 w-4" aria-hidden />
+              Upgrade
+            </Link>
+          )}
           <DisplaySettingsPanel
             showFavouritesSettings={pathname === "/favourites" || pathname === "/"}
           />
@@ -196,7 +196,7 @@ export function NavigationBar() {
         </section>
         <section>
           <h3 className="mb-1 text-xs font-semibold uppercase text-slate-500">Account</h3>
-          {sheetLink("/subscription", "Upgrade")}
+          {config.plansEnabled && sheetLink("/subscription", "Upgrade")}
           {sheetLink("/settings", "Settings")}
           {user && (
             <button

@@ -6,8 +6,8 @@ import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import type { Settings } from "../settings.js";
 
+// Mounted under the web API's /api; mails link to the whole path.
 const UNSUBSCRIBE_ROUTE = "/unsubscribe-offers";
-/** Where the unsubscribe link leads; the route lives in the web API at /api. */
 export const UNSUBSCRIBE_PATH = `/api${UNSUBSCRIBE_ROUTE}`;
 
 const purpose = "offer-unsubscribe";
