@@ -1,14 +1,8 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAppServer, type AppServer } from "./support/appServer";
+import { axeViolations } from "./support/axeAudit";
 import { launchBrowser } from "./support/browser";
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
 
 let app: AppServer;
 let browser: Browser;
@@ -38,27 +32,6 @@ async function openWelcome(options: { colorScheme?: "light" | "dark"; width?: nu
   await page.locator("#welcome-prerender").waitFor({ state: "detached" });
   await page.waitForLoadState("networkidle");
   return page;
-}
-
-async function axeViolations(page: Page) {
-  // Evaluated by the browser's tooling, as the page's content policy admits no injected script.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            context: Element,
-          ) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document.body);
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      targets: violation.nodes.map((node) => node.target.join(" ")),
-    }));
-  });
 }
 
 describe("the welcome page", () => {
