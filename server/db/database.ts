@@ -211,6 +211,16 @@ function withSessionZone(url: string): string {
   return address.toString();
 }
 
+// The embedded engine serves one instance's rows in one process: a small buffer
+// cache holds them (the default's 128 MB is most of an idle server's memory),
+// and WAL is recycled early so the data folder stays near the rows' size.
+const embeddedEngineSettings = [
+  "shared_buffers=16MB",
+  "temp_buffers=2MB",
+  "max_wal_size=64MB",
+  "min_wal_size=32MB",
+];
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: withSessionZone(options.url), max: 20 });
@@ -218,7 +228,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     return new PostgresDatabase(pool);
   }
   const location = options.dataDir === "memory://" ? "memory://" : path.join(options.dataDir, "db");
-  const db = await PGlite.create(location, { extensions: {} });
+  const db = await PGlite.create(location, {
+    extensions: {},
+    postgresqlconf: embeddedEngineSettings,
+  });
   // The embedded engine has one session for the life of the process.
   await db.exec("set timezone to 'UTC'");
   return new EmbeddedDatabase(db);
