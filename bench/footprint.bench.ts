@@ -1,5 +1,6 @@
-// The embedded server's footprint, run as `npm start` runs it (node with the
-// tsx loader on server/main.ts): RSS right after start and after idling,
+// The embedded server's footprint, run as `npm start` runs it (the compiled
+// server; `npm run build` first), or from the sources with the tsx loader when
+// BENCH_LOADER=tsx: RSS right after start and after idling,
 // warm start (a second start on the same data folder) to listening, and the
 // data folder's size holding 5,000 bookmarks, against PostgreSQL's database
 // size for the same rows when BENCH_DATABASE_URL or DATABASE_URL names a server.
@@ -10,6 +11,10 @@ import path from "node:path";
 import { createUser } from "../server/testing/testUsers.js";
 
 const idleSeconds = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
+const fromSources = process.env.BENCH_LOADER === "tsx";
+const serverArgs = fromSources
+  ? ["--import", "tsx", "server/main.ts"]
+  : ["dist/node/server/main.js"];
 
 interface Started {
   child: ChildProcess;
@@ -19,7 +24,7 @@ interface Started {
 
 function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
   const started = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, serverArgs, {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, PLANS: "off", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -100,7 +105,8 @@ try {
   const folder = folderMb(path.join(dataDir, "db"));
 
   const verdict = (met: boolean) => (met ? "met" : "MISSED");
-  console.log(`\n[embedded (PGlite)] 5,000 bookmarks, ${idleSeconds} s idle`);
+  const how = fromSources ? "from sources with tsx" : "compiled";
+  console.log(`\n[embedded (PGlite), ${how}] 5,000 bookmarks, ${idleSeconds} s idle`);
   console.log(`  RSS after first start  ${freshRss.toFixed(0)} MB`);
   console.log(
     `  idle RSS               ${idleRss.toFixed(0)} MB after seeding, ${warmIdleRss.toFixed(0)} MB after a warm start` +
