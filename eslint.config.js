@@ -46,7 +46,8 @@ const zones = [
   { target: "./server", from: "./app" },
   ...serverZones,
   { target: "./embed", from: ["./app", "./server"] },
-  { target: "./shared", from: ["./app", "./server", "./embed"] },
+  { target: "./extension", from: ["./app", "./server", "./embed"] },
+  { target: "./shared", from: ["./app", "./server", "./embed", "./extension"] },
 ];
 
 export default tseslint.config(
@@ -77,7 +78,13 @@ export default tseslint.config(
   },
   {
     // Test helpers serve tests only.
-    files: ["app/**/*.{ts,tsx}", "server/**/*.ts", "shared/**/*.ts", "embed/**/*.ts"],
+    files: [
+      "app/**/*.{ts,tsx}",
+      "server/**/*.ts",
+      "shared/**/*.ts",
+      "embed/**/*.ts",
+      "extension/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.{ts,tsx}", "**/testing/**"],
     rules: {
       "no-restricted-imports": [

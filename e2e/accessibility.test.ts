@@ -12,7 +12,7 @@ import { signIn, skipOnboarding } from "./support/pageHelpers";
 let server: AppServer;
 let browser: Browser;
 let user: TestUser;
-const sessions = new Map<string, { context: BrowserContext; page: Page }>();
+const sessions = new Map<string, BrowserContext>();
 
 async function rest(path: string, body: unknown) {
   const response = await fetch(`${server.url}/rest/v1/${path}`, {
@@ -63,18 +63,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const { context } of sessions.values()) await context.close();
+  for (const context of sessions.values()) await context.close();
   await browser?.close();
   await server?.close();
 });
 
 type Theme = "light" | "dark";
 
-/** One signed-in (or signed-out) tab per theme and width, reused across screens. */
-async function tab(theme: Theme, width: number, signedIn: boolean): Promise<Page> {
+/** One signed-in (or signed-out) browser context per theme and width, reused across screens. */
+async function session(theme: Theme, width: number, signedIn: boolean): Promise<BrowserContext> {
   const key = `${theme}-${width}-${signedIn}`;
   const open = sessions.get(key);
-  if (open) return open.page;
+  if (open) return open;
   const context = await browser.newContext({
     colorScheme: theme,
     viewport: { width, height: 900 },
@@ -83,14 +83,15 @@ async function tab(theme: Theme, width: number, signedIn: boolean): Promise<Page
   });
   await skipOnboarding(context);
   await context.addInitScript((stored) => localStorage.setItem("theme", stored), theme);
-  const page = await context.newPage();
   if (signedIn) {
+    const page = await context.newPage();
     await page.goto(`${server.url}/auth`);
     await signIn(page, user.email, user.password);
     await page.waitForURL((url) => url.pathname !== "/auth");
+    await page.close();
   }
-  sessions.set(key, { context, page });
-  return page;
+  sessions.set(key, context);
+  return context;
 }
 
 interface Screen {
@@ -156,12 +157,16 @@ describe("accessibility audit", () => {
   it.each(table)(
     "%s in the %s theme at %i px has no axe violation",
     async (_name, theme, width, screen) => {
-      const page = await tab(theme, width, screen.signedIn);
-      await page.goto(`${server.url}${screen.path}`);
-      await page.getByRole("heading", { level: 1 }).first().waitFor();
-      await page.waitForLoadState("networkidle");
-      await screen.open?.(page);
-      expect(await axeViolations(page)).toEqual([]);
+      const page = await (await session(theme, width, screen.signedIn)).newPage();
+      try {
+        await page.goto(`${server.url}${screen.path}`);
+        await page.getByRole("heading", { level: 1 }).first().waitFor();
+        await page.waitForLoadState("networkidle");
+        await screen.open?.(page);
+        expect(await axeViolations(page)).toEqual([]);
+      } finally {
+        await page.close();
+      }
     },
   );
 });

@@ -117,7 +117,7 @@ describe("the site list in the browser", () => {
       "Skip to main content",
     );
     await page.keyboard.press("Enter");
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("main-content");
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("MAIN");
 
     // Everything the Tab key reaches in the list belongs to one row.
     const tabbableRows = await page.getByRole("table", { name: "Sites" }).evaluate((table) => {

@@ -109,7 +109,7 @@ describe("news and offers feed", () => {
     await page.getByText("No news or offers yet").waitFor();
 
     await page.getByRole("button", { name: "Refresh Feeds" }).first().click();
-    await page.getByText("Updated feeds for 1 of 1 sites.").waitFor();
+    await page.getByText("Updated feeds for 1 of 1 site.").waitFor();
     const harbour = page.getByRole("link", { name: /^Harbour reopens/ });
     await harbour.waitFor();
     expect(await harbour.getAttribute("href")).toBe("https://news.example/harbour");

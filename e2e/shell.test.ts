@@ -56,12 +56,23 @@ describe("signing up, staying signed in and signing out", () => {
     await page.getByRole("link", { name: "Favourites" }).click();
     await page.waitForURL(`${server.url}/favourites`);
 
-    const cookies = await context.cookies();
-    const shared = cookies.find((cookie) => cookie.name === "quillory-session");
-    expect(shared).toMatchObject({ path: "/", secure: true, sameSite: "None" });
-    expect(JSON.parse(decodeURIComponent(shared!.value)).user.email).toBe(email);
+    // The extension learns who signed in, never a token: not from a cookie, not from a message.
+    const stored = await page.evaluate(() => localStorage.getItem("quillory.auth.session")!);
+    const { access_token, refresh_token, user } = JSON.parse(stored);
+    expect((await context.cookies()).map((cookie) => cookie.name)).not.toContain(
+      "quillory-session",
+    );
+    const readable = await page.evaluate(() => document.cookie);
+    const posted = JSON.stringify(await windowMessages(page));
+    for (const secret of [access_token, refresh_token]) {
+      expect(readable).not.toContain(secret);
+      expect(posted).not.toContain(secret);
+    }
     const started = (await windowMessages(page)).filter((m) => m.type === "QUILLORY_START_SESSION");
-    expect(started.at(-1)).toMatchObject({ sessionData: { user: { email } } });
+    expect(started.at(-1)).toEqual({
+      type: "QUILLORY_START_SESSION",
+      sessionData: { userId: user.id },
+    });
 
     // A reload keeps the session and never passes through the sign-in page.
     const visited: string[] = [];
@@ -145,7 +156,7 @@ describe("appearance", () => {
     expect(await isDark()).toBe(true);
     // The sign-in background is a quoted data address the browser accepts.
     const background = await page
-      .locator("div.bg-cover")
+      .locator(".bg-cover")
       .first()
       .evaluate((element) => getComputedStyle(element).backgroundImage);
     expect(background).toMatch(/^url\("data:image\/svg\+xml/);

@@ -1,5 +1,6 @@
-// Builds what is stale: the client (Vite), the embeddable bar script and the
-// server as plain JavaScript (it starts faster and smaller without a loader).
+// Builds what is stale: the client (Vite), the embeddable bar script, the browser
+// extension and the server as plain JavaScript (it starts faster and smaller
+// without a loader).
 import { execSync } from "node:child_process";
 import { cpSync, existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
@@ -71,6 +72,11 @@ export async function build({ force = false } = {}) {
     (force || stale("dist/embed/main.js", ["embed", "shared"]))
   ) {
     execSync("node embed/build.mjs", { stdio: "inherit" });
+  }
+  // The extension's zip is served from the client's folder, which a client build empties.
+  const extensionSources = ["extension", "shared", "app/public/icons", "dist/client/index.html"];
+  if (force || stale("dist/client/downloads/quillory-extension.zip", extensionSources)) {
+    execSync("node extension/build.mjs", { stdio: "inherit" });
   }
   if (force || stale(SERVER_ENTRY, ["server", "shared", "package-lock.json"])) await buildServer();
 }

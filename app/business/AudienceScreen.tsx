@@ -4,6 +4,7 @@ import { withWebScheme } from "../../shared/webAddress";
 import { useStore } from "../core/useStore";
 import { useBusinessSubscription } from "../plans/subscriptionProvider";
 import { Button } from "../ui/Button";
+import { ScreenPage } from "../ui/ScreenPage";
 import { Card, CardContent, CardFooter } from "../ui/Card";
 import { Input } from "../ui/Input";
 import { formatBookmarkDate, filterMembers, type OffersPreference } from "./audienceMembers";
@@ -27,14 +28,7 @@ export default function AudienceScreen() {
   const now = deps.clock.now();
 
   return (
-    <div className="mx-auto grid max-w-7xl gap-6 px-4 py-8">
-      <header>
-        <h1 className="text-3xl font-bold">Users</h1>
-        <p className="text-slate-600 dark:text-slate-300">
-          Manage users who have bookmarked your website
-        </p>
-      </header>
-
+    <ScreenPage title="Users" description="Manage users who have bookmarked your website">
       <Tabs value={state.tab} onValueChange={(tab) => page.setTab(tab as "users" | "segments")}>
         <TabsList>
           <TabsTrigger value="users">Users</TabsTrigger>
@@ -242,6 +236,6 @@ export default function AudienceScreen() {
         sites={state.verifiedSites}
         sendLabel="Broadcast News & Offers"
       />
-    </div>
+    </ScreenPage>
   );
 }

@@ -7,6 +7,7 @@ import { useBusinessSubscription } from "../plans/subscriptionProvider";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { cn } from "../ui/cn";
+import { ScreenPage } from "../ui/ScreenPage";
 import { Spinner } from "../ui/Spinner";
 import { formatDate } from "../../shared/formatting";
 import { webLink } from "../../shared/webAddress";
@@ -130,10 +131,10 @@ export default function OffersCampaignsScreen() {
   }, [page, userId]);
 
   return (
-    <div className="mx-auto grid max-w-7xl gap-6 px-4 py-8">
-      <header className="flex flex-wrap items-center justify-between gap-4">
-        <h1 className="text-3xl font-bold">Offers &amp; Campaigns</h1>
-        <div className="flex items-center gap-2">
+    <ScreenPage
+      title="Offers & Campaigns"
+      actions={
+        <>
           {(
             [
               ["grid", LayoutGrid, "Grid view"],
@@ -155,9 +156,9 @@ export default function OffersCampaignsScreen() {
             <Send aria-hidden="true" className="h-4 w-4" />
             Send Campaign
           </Button>
-        </div>
-      </header>
-
+        </>
+      }
+    >
       <OfferComposerDialog
         composer={page.composer}
         canSendOffers={Boolean(subscription?.canSendOffers)}
@@ -196,6 +197,6 @@ export default function OffersCampaignsScreen() {
           )}
         </TabsContent>
       </Tabs>
-    </div>
+    </ScreenPage>
   );
 }

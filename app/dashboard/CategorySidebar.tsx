@@ -147,7 +147,8 @@ export const CategorySidebar = memo(function CategorySidebar(props: CategorySide
             <button
               type="button"
               className={row(selectedCategory === entry.name)}
-              aria-label={entry.name}
+              // Collapsed, the picture alone shows; open, the visible name and count are the label.
+              aria-label={isCollapsed ? entry.name : undefined}
               title={isCollapsed ? entry.name : undefined}
               aria-current={selectedCategory === entry.name ? "true" : undefined}
               onClick={() => store.set({ selectedCategory: entry.name, activeFilter: "all" })}
@@ -155,7 +156,7 @@ export const CategorySidebar = memo(function CategorySidebar(props: CategorySide
               {entry.imageUrl ? (
                 <img
                   src={entry.imageUrl}
-                  alt={entry.name}
+                  alt=""
                   className="h-6 w-6 shrink-0 rounded object-cover"
                 />
               ) : (

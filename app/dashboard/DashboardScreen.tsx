@@ -335,6 +335,7 @@ export default function DashboardScreen() {
 
   return (
     <div id="main-content" tabIndex={-1} className="mx-auto max-w-7xl px-4 pb-8 outline-none">
+      <h1 className="sr-only">Favourites</h1>
       {/* One sticky band for the search field and the file menu, so it stays whole over a
           background photo and sticks as one while the page scrolls. */}
       <div className="sticky top-16 z-30 -mx-4 flex items-start gap-2 bg-white/80 px-4 backdrop-blur dark:bg-slate-950/80">

@@ -83,7 +83,7 @@ function FeedPage({ reopen }: { reopen: () => void }) {
   const refreshButton = (label: string, hideLabelOnPhone: boolean) => (
     <Button onClick={() => void controller.refreshFeeds()} disabled={state.refreshing}>
       <RefreshCw className={cn("h-4 w-4", state.refreshing && "animate-spin")} aria-hidden />
-      <span className={cn(hideLabelOnPhone && "hidden md:inline")}>{label}</span>
+      <span className={cn(hideLabelOnPhone && "sr-only md:not-sr-only")}>{label}</span>
     </Button>
   );
 

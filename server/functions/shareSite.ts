@@ -69,6 +69,7 @@ export async function shareSite(
   if (recipients.length === 0) return { successCount: 0, failedEmails };
 
   const site = sanitiseSite(body.siteData);
+  const sharerName = await displayName(deps.db, sharer);
   const rows = await deps.db.transaction(async (tx) => {
     // The caller's row serialises their concurrent shares so the daily count holds.
     await tx.query("select 1 from auth.users where id = $1 for update", [sharer.userId]);
@@ -87,8 +88,9 @@ export async function shareSite(
     for (const email of recipients) {
       const { rows: inserted } = await tx.query<{ id: string }>(
         `insert into public.shared_bookmarks
-           (sharer_id, invitee_email, site_url, full_url, site_title, description, category, site_thumbnail)
-         values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
+           (sharer_id, invitee_email, site_url, full_url, site_title, description, category,
+            site_thumbnail, sharer_name)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
         [
           sharer.userId,
           email,
@@ -98,6 +100,7 @@ export async function shareSite(
           site.description,
           site.category,
           site.thumbnail,
+          sharerName,
         ],
       );
       created.push({ id: inserted[0].id, email });
@@ -105,7 +108,6 @@ export async function shareSite(
     return created;
   });
 
-  const sharerName = await displayName(deps.db, sharer);
   let successCount = 0;
   for (const row of rows) {
     try {

@@ -4,6 +4,11 @@ import { compress } from "hono/compress";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { isClientRoute } from "../../shared/clientRoutes.js";
+import {
+  DEFAULT_INSTANCE,
+  instanceMetaTag,
+  type InstanceFacts,
+} from "../../shared/instanceFacts.js";
 import type { AppEnv } from "./appEnv.js";
 import { clientFileHeaders, clientPagePolicy } from "./clientPageHeaders.js";
 
@@ -28,7 +33,9 @@ export function registerClientPages(
   app: Hono<AppEnv>,
   clientDir: string,
   anonKey: Promise<string>,
+  instance: InstanceFacts = DEFAULT_INSTANCE,
 ): void {
+  const instanceTag = instanceMetaTag(instance);
   const indexFile = path.join(clientDir, "index.html");
   // Pages drawn at build time, answered in place of the bare index page.
   const prerendered: Record<string, string> = { "/welcome": path.join(clientDir, "welcome.html") };
@@ -67,7 +74,7 @@ export function registerClientPages(
     c.header("Cache-Control", "no-cache");
     const page = prerendered[c.req.path];
     const html = readFileSync(page && existsSync(page) ? page : indexFile, "utf8");
-    const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">`;
+    const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">${instanceTag}`;
     c.header("Content-Security-Policy", policyOf(html));
     // An unknown address still gets the client, which draws its not-found page.
     return c.html(

@@ -208,7 +208,7 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
     // A function answering one row answers it as an object.
     const single = form.kind === "object";
     const envelope = await run(c, statement, { single, preferences });
-    if (!fn.returnsRelation) {
+    if (!fn.result) {
       return c.body(envelope.body ?? "null", 200, {
         "Content-Type": "application/json; charset=utf-8",
       });

@@ -70,6 +70,13 @@ function cacheControlFrom(value: string | null | undefined): string | null {
   return `max-age=${Number(seconds)}`;
 }
 
+// Only a lifetime in the header names the object's caching; directives such
+// as no-cache are a browser's about the request itself.
+function lifetimeFromHeader(value: string | undefined): string | null {
+  const seconds = /(?:^|[\s,])max-age=(\d{1,9})(?:$|[\s,])/i.exec(value ?? "")?.[1];
+  return seconds === undefined ? null : `max-age=${Number(seconds)}`;
+}
+
 function upsertFrom(value: string | undefined): boolean {
   if (value === undefined || value === "false") return false;
   if (value === "true") return true;
@@ -82,7 +89,7 @@ async function uploadedFile(c: Context<AppEnv>) {
   if (!type.toLowerCase().startsWith("multipart/form-data")) {
     return {
       bytes: new Uint8Array(await c.req.arrayBuffer()),
-      cacheControl: cacheControlFrom(c.req.header("cache-control")),
+      cacheControl: lifetimeFromHeader(c.req.header("cache-control")),
     };
   }
   let form: FormData;
