@@ -1,6 +1,8 @@
-// Builds what is stale: the client (Vite), the embeddable bar script and the browser extension.
+// Builds what is stale: the client (Vite), the embeddable bar script, the browser
+// extension and the server as plain JavaScript (it starts faster and smaller
+// without a loader).
 import { execSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { cpSync, existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -27,7 +29,39 @@ function stale(output, sources) {
   return !existsSync(output) || statSync(output).mtimeMs < newestMtime(sources);
 }
 
-export function build({ force = false } = {}) {
+/** Where the compiled server starts; its folder mirrors the repository's. */
+export const SERVER_ENTRY = "dist/node/server/main.js";
+
+const sourceFiles = (dir) =>
+  readdirSync(dir, { recursive: true })
+    .map((name) => path.join(dir, name))
+    .filter(
+      (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !/\/testing\//.test(file),
+    );
+
+// Each module is compiled on its own (no bundle), so the paths modules read
+// beside themselves (migrations, word data, the thread starter) hold; those
+// files, and what is read from the repository's root, are copied next to them.
+async function buildServer() {
+  const { build: compile } = await import("esbuild");
+  rmSync("dist/node", { recursive: true, force: true });
+  await compile({
+    entryPoints: [...sourceFiles("server"), ...sourceFiles("shared")],
+    outdir: "dist/node",
+    outbase: ".",
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    logLevel: "warning",
+  });
+  cpSync("server/db/migrations", "dist/node/server/db/migrations", { recursive: true });
+  for (const file of ["wordVectors.bin", "rankerWorkerStart.mjs"]) {
+    cpSync(`server/functions/ranker/${file}`, `dist/node/server/functions/ranker/${file}`);
+  }
+  cpSync("package.json", "dist/node/package.json");
+}
+
+export async function build({ force = false } = {}) {
   const clientSources = ["app", "shared", "embed", "vite.config.ts", "package-lock.json"];
   if (force || stale("dist/client/index.html", clientSources)) {
     execSync("npx vite build --logLevel warn", { stdio: "inherit" });
@@ -44,8 +78,9 @@ export function build({ force = false } = {}) {
   if (force || stale("dist/client/downloads/quillory-extension.zip", extensionSources)) {
     execSync("node extension/build.mjs", { stdio: "inherit" });
   }
+  if (force || stale(SERVER_ENTRY, ["server", "shared", "package-lock.json"])) await buildServer();
 }
 
 // Compared as URLs so a checkout under a path with spaces still counts as the entry point.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
-  build({ force: process.argv.includes("--force") });
+  await build({ force: process.argv.includes("--force") });

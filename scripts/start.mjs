@@ -4,11 +4,11 @@ import { constants } from "node:os";
 import { ensureInstall } from "./ensureInstall.mjs";
 
 ensureInstall();
-const { build } = await import("./build.mjs");
-build();
-// The server runs as our direct child (tsx as a loader, no shell or npx between), so a
+const { build, SERVER_ENTRY } = await import("./build.mjs");
+await build();
+// The compiled server runs as our direct child (no loader, shell or npx between), so a
 // supervisor's signal to this process reaches it and its exit code comes back up.
-const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+const child = spawn(process.execPath, [SERVER_ENTRY], {
   stdio: "inherit",
 });
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {

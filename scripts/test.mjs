@@ -13,6 +13,6 @@ run("npx tsc --noEmit -p tsconfig.json");
 run("npx eslint . --max-warnings 0");
 run("npx prettier --check . --log-level warn");
 const { build } = await import("./build.mjs");
-build();
+await build();
 run("npx vitest run --project unit --project server");
 run("npx vitest run --project e2e --passWithNoTests");

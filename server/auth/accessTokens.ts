@@ -76,12 +76,39 @@ const userClaims = z.object({
   role: z.literal("authenticated"),
 });
 
+// A verified token's meaning, kept briefly so a client's stream of requests
+// checks its signature once. An entry ends with the token's own expiry, and
+// whether its session still stands is checked on every request regardless.
+const VERIFIED_TTL_MS = 5000;
+const MAX_VERIFIED = 20_000;
+const verified = new Map<string, { result: VerifiedToken; until: number; secret: Uint8Array }>();
+
 /**
  * What a bearer token stands for, judged by its signature and claims only
  * (whether its session still stands is the caller's next check). A token
  * without an expiry is refused.
  */
-export async function verifyToken(secret: Uint8Array, token: string): Promise<VerifiedToken> {
+export async function verifyToken(
+  secret: Uint8Array,
+  token: string,
+  now = Date.now(),
+): Promise<VerifiedToken> {
+  const known = verified.get(token);
+  if (known && known.secret === secret && known.until > now) return known.result;
+  if (known) verified.delete(token);
+  const { result, expiresAt } = await verifySignature(secret, token);
+  if (result.kind !== "invalid") {
+    if (verified.size >= MAX_VERIFIED) verified.clear();
+    const until = Math.min(now + VERIFIED_TTL_MS, expiresAt * 1000);
+    verified.set(token, { result, secret, until });
+  }
+  return result;
+}
+
+async function verifySignature(
+  secret: Uint8Array,
+  token: string,
+): Promise<{ result: VerifiedToken; expiresAt: number }> {
   let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, secret, {
@@ -90,20 +117,23 @@ export async function verifyToken(secret: Uint8Array, token: string): Promise<Ve
     }));
   } catch (error) {
     const expired = (error as { code?: string }).code === "ERR_JWT_EXPIRED";
-    return { kind: "invalid", problem: expired ? "expired" : "signature" };
+    return {
+      result: { kind: "invalid", problem: expired ? "expired" : "signature" },
+      expiresAt: 0,
+    };
   }
-  if (payload.role === "anon" && payload.sub === undefined) return { kind: "anon" };
-  if (payload.aud !== undefined && payload.aud !== TOKEN_AUDIENCE) {
-    return { kind: "invalid", problem: "claims" };
+  const expiresAt = payload.exp ?? 0;
+  const invalid = { result: { kind: "invalid", problem: "claims" } as const, expiresAt };
+  if (payload.role === "anon" && payload.sub === undefined) {
+    return { result: { kind: "anon" }, expiresAt };
   }
+  if (payload.aud !== undefined && payload.aud !== TOKEN_AUDIENCE) return invalid;
   const parsed = userClaims.safeParse(payload);
-  if (!parsed.success) return { kind: "invalid", problem: "claims" };
-  return {
-    kind: "user",
-    claims: {
-      userId: parsed.data.sub,
-      email: parsed.data.email,
-      sessionId: parsed.data.session_id,
-    },
+  if (!parsed.success) return invalid;
+  const claims = {
+    userId: parsed.data.sub,
+    email: parsed.data.email,
+    sessionId: parsed.data.session_id,
   };
+  return { result: { kind: "user", claims }, expiresAt };
 }

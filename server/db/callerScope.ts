@@ -1,4 +1,4 @@
-import type { Database, Queryable } from "./database.js";
+import type { Database, LocalSettings, Queryable } from "./database.js";
 
 /**
  * Who is calling, as the request's bearer token proved it; no token (or the
@@ -17,10 +17,23 @@ export function asCaller<T>(
   auth: RequestAuth,
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  const [userId, email] = auth.role === "authenticated" ? [auth.userId, auth.email] : ["", ""];
-  return db.transaction(work, {
-    "request.user_id": userId,
-    "request.email": email,
-    role: auth.role,
+  return db.transaction(work, callerSettings(auth));
+}
+
+/** One statement as the caller, in a transaction of its own (one round trip where it can). */
+export function statementAsCaller<Row>(
+  db: Database,
+  auth: RequestAuth,
+  statement: { sql: string; params: unknown[] },
+  locals: LocalSettings = {},
+): Promise<Row[]> {
+  return db.statementWith<Row>(statement.sql, statement.params, {
+    ...callerSettings(auth),
+    ...locals,
   });
+}
+
+function callerSettings(auth: RequestAuth): LocalSettings {
+  const [userId, email] = auth.role === "authenticated" ? [auth.userId, auth.email] : ["", ""];
+  return { "request.user_id": userId, "request.email": email, role: auth.role };
 }

@@ -23,6 +23,11 @@ export interface Database extends Queryable {
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T>;
   /**
+   * Runs one statement in a transaction of its own with `locals` set: in one
+   * round trip when its values can travel as literals, else as `transaction` does.
+   */
+  statementWith<Row>(sql: string, params: unknown[], locals: LocalSettings): Promise<Row[]>;
+  /**
    * The embedded engine's files as one gzipped tar, taken after a checkpoint inside the
    * engine, so it is a consistent snapshot; PostgreSQL is dumped by pg_dump instead.
    */
@@ -41,6 +46,29 @@ function setLocalsSql(locals: LocalSettings | undefined): string | null {
     ([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`,
   );
   return `select ${calls.join(", ")}`;
+}
+
+/**
+ * The settings and the statement as one script: a script of several statements
+ * is one implicit transaction, so the settings hold for the statement only and
+ * a failure writes nothing. Values become quoted literals, which the database
+ * types by their place just as it does untyped bound values; values that cannot
+ * (not text or numbers, or text with NUL, which ends a script) give null.
+ */
+function oneTripScript(sql: string, params: unknown[], locals: LocalSettings): string | null {
+  const literals: string[] = [];
+  for (const value of params) {
+    if (value === null) literals.push("null");
+    else if (typeof value === "number" && Number.isFinite(value)) literals.push(`'${value}'`);
+    else if (typeof value === "string" && !value.includes("\0")) {
+      literals.push(pg.escapeLiteral(value));
+    } else return null;
+  }
+  // The statement's only `$n` are its placeholders: names in it come from the catalogue.
+  const statement = sql.replace(/\$(\d+)/g, (placeholder, index: string) => {
+    return literals[Number(index) - 1] ?? placeholder;
+  });
+  return `${setLocalsSql(locals) ?? "select 1"}; ${statement}`;
 }
 
 // Timestamps and big numbers come back as their texts; the data API hands
@@ -95,6 +123,16 @@ class PostgresDatabase implements Database {
     }
   }
 
+  async statementWith<Row>(sql: string, params: unknown[], locals: LocalSettings): Promise<Row[]> {
+    const script = oneTripScript(sql, params, locals);
+    if (script === null)
+      return this.transaction(async (tx) => (await tx.query<Row>(sql, params)).rows, locals);
+    const results = (await this.pool
+      .query(script)
+      .catch(withStatement(sql))) as unknown as pg.QueryResult[];
+    return results[1].rows as Row[];
+  }
+
   close(): Promise<void> {
     return this.pool.end();
   }
@@ -132,6 +170,14 @@ class EmbeddedDatabase implements Database {
     });
   }
 
+  async statementWith<Row>(sql: string, params: unknown[], locals: LocalSettings): Promise<Row[]> {
+    const script = oneTripScript(sql, params, locals);
+    if (script === null)
+      return this.transaction(async (tx) => (await tx.query<Row>(sql, params)).rows, locals);
+    const results = await this.db.exec(script);
+    return results[1].rows as Row[];
+  }
+
   dumpDataDir(): Promise<Blob> {
     return this.db.dumpDataDir("gzip");
   }
@@ -165,6 +211,16 @@ function withSessionZone(url: string): string {
   return address.toString();
 }
 
+// The embedded engine serves one instance's rows in one process: a small buffer
+// cache holds them (the default's 128 MB is most of an idle server's memory),
+// and WAL is recycled early so the data folder stays near the rows' size.
+const embeddedEngineSettings = [
+  "shared_buffers=16MB",
+  "temp_buffers=2MB",
+  "max_wal_size=64MB",
+  "min_wal_size=32MB",
+];
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.url) {
     const pool = new pg.Pool({ connectionString: withSessionZone(options.url), max: 20 });
@@ -172,7 +228,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     return new PostgresDatabase(pool);
   }
   const location = options.dataDir === "memory://" ? "memory://" : path.join(options.dataDir, "db");
-  const db = await PGlite.create(location, { extensions: {} });
+  const db = await PGlite.create(location, {
+    extensions: {},
+    postgresqlconf: embeddedEngineSettings,
+  });
   // The embedded engine has one session for the life of the process.
   await db.exec("set timezone to 'UTC'");
   return new EmbeddedDatabase(db);

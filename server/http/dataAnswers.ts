@@ -2,6 +2,7 @@ import type { MiddlewareHandler } from "hono";
 import { compress } from "hono/compress";
 import { etag } from "hono/etag";
 import { every } from "hono/combine";
+import { createHash } from "node:crypto";
 
 // What a read's answer depends on besides its address.
 const varyBy = ["Authorization", "apikey", "Accept", "Accept-Profile", "Prefer", "Range"];
@@ -18,5 +19,8 @@ export function dataAnswers(): MiddlewareHandler {
     if (!c.res.headers.has("Cache-Control")) c.header("Cache-Control", "private, no-cache");
     c.header("Vary", varyBy.join(", "), { append: true });
   };
-  return every(compress(), revalidate, etag());
+  // Hashed in this thread: the web crypto digest hands every body to another and back.
+  const generateDigest = (body: Uint8Array) =>
+    new Uint8Array(createHash("sha1").update(body).digest()).buffer;
+  return every(compress(), revalidate, etag({ generateDigest }));
 }

@@ -1,5 +1,5 @@
 import { Hono, type Context } from "hono";
-import { asCaller } from "../db/callerScope.js";
+import { asCaller, statementAsCaller } from "../db/callerScope.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { loadCatalogue, type Catalogue, type FunctionInfo } from "./catalogue.js";
 import { contentTypeOf, csvAsRows, negotiate, rowsAsCsv, type ResponseForm } from "./mediaTypes.js";
@@ -114,6 +114,14 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
     const auth = c.get("auth");
     const { preferences } = checks;
     try {
+      // Without a check to make before it commits, the statement goes in one round trip.
+      if (!checks.single && preferences.maxAffected === undefined && !preferences.rollback) {
+        const locals: Record<string, string> = preferences.timezone
+          ? { timezone: preferences.timezone }
+          : {};
+        const [envelope] = await statementAsCaller<Envelope>(db, auth, statement, locals);
+        return envelope;
+      }
       return await asCaller(db, auth, async (tx) => {
         if (preferences.timezone) {
           await tx.query("select set_config('timezone', $1, true)", [preferences.timezone]);

@@ -3,7 +3,6 @@ import { link, mkdir, open, readFile, rename, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { S3Client } from "@aws-sdk/client-s3";
 import type { Settings } from "../settings.js";
-import { createS3Client, parseStorageUrl, S3ObjectStore } from "./s3ObjectStore.js";
 
 /**
  * Where uploaded files' bytes live; a folder on disk here, an S3-compatible
@@ -82,16 +81,46 @@ export class FileObjectStore implements ObjectStore {
 
 const s3Clients = new Map<string, S3Client>();
 
+/**
+ * An S3 store whose client library loads on first use: it is large, and an
+ * instance that keeps its files on disk never needs it.
+ */
+class DeferredS3Store implements ObjectStore {
+  private store?: Promise<ObjectStore>;
+  constructor(
+    private readonly settings: Settings & { STORAGE_URL: string },
+    private readonly bucket: string,
+  ) {}
+
+  private open(): Promise<ObjectStore> {
+    this.store ??= import("./s3ObjectStore.js").then((s3) => {
+      const { settings } = this;
+      // One client per address, so its connections are shared by every route.
+      const clientKey = `${settings.S3_ENDPOINT ?? ""} ${settings.S3_REGION}`;
+      let client = s3Clients.get(clientKey);
+      if (!client) {
+        client = s3.createS3Client(settings);
+        s3Clients.set(clientKey, client);
+      }
+      return new s3.S3ObjectStore(client, s3.parseStorageUrl(settings.STORAGE_URL), this.bucket);
+    });
+    return this.store;
+  }
+
+  async write(key: string, bytes: Uint8Array, options?: { replace?: boolean }) {
+    return (await this.open()).write(key, bytes, options);
+  }
+  async read(key: string) {
+    return (await this.open()).read(key);
+  }
+  async remove(key: string) {
+    return (await this.open()).remove(key);
+  }
+}
+
 /** The store of the one product bucket: S3 when STORAGE_URL is set, else under the data folder. */
 export function bucketStore(settings: Settings, bucket: string): ObjectStore {
   const { STORAGE_URL: url } = settings;
   if (!url) return new FileObjectStore(path.join(settings.dataDir, "storage", bucket));
-  // One client per address, so its connections are shared by every route.
-  const clientKey = `${settings.S3_ENDPOINT ?? ""} ${settings.S3_REGION}`;
-  let client = s3Clients.get(clientKey);
-  if (!client) {
-    client = createS3Client(settings);
-    s3Clients.set(clientKey, client);
-  }
-  return new S3ObjectStore(client, parseStorageUrl(url), bucket);
+  return new DeferredS3Store({ ...settings, STORAGE_URL: url }, bucket);
 }

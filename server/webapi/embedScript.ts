@@ -6,10 +6,11 @@ import { compress } from "hono/compress";
 import type { AppEnv } from "../http/appEnv.js";
 import { etagOf, matchesEtag } from "./etag.js";
 
-const builtScript = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../../dist/embed/main.js",
-);
+// Beside the sources or the compiled server, the repository's build output.
+const repositoryRoot = path
+  .dirname(fileURLToPath(import.meta.url))
+  .replace(/(\/dist\/node)?\/server\/webapi$/, "");
+const builtScript = path.join(repositoryRoot, "dist/embed/main.js");
 
 interface LoadedScript {
   mtimeMs: number;

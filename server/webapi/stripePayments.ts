@@ -1,11 +1,14 @@
-import Stripe from "stripe";
+import { createRequire } from "node:module";
+import type Stripe from "stripe";
 import type { Settings } from "../settings.js";
 import { PAID_PERIOD_DAYS, type PaymentProvider } from "./paymentProvider.js";
 
 /** The official client; its address is a setting only so tests can run a fake provider. */
 export function createStripeClient(settings: Settings): Stripe {
+  // Loaded only where payments go through Stripe: the library is large.
+  const StripeClient = createRequire(import.meta.url)("stripe") as typeof Stripe;
   const api = settings.STRIPE_API_URL ? new URL(settings.STRIPE_API_URL) : null;
-  return new Stripe(settings.STRIPE_SECRET_KEY ?? "", {
+  return new StripeClient(settings.STRIPE_SECRET_KEY ?? "", {
     telemetry: false,
     maxNetworkRetries: 1,
     timeout: 20_000,
