@@ -11,7 +11,16 @@ const shared = ["plans", "preferences"];
 // The server: http/ is transport and db/ the lowest layer, so neither
 // imports a feature folder (db/ not even http/); infrastructure folders
 // import no feature either.
-const serverFeatures = ["auth", "rest", "storage", "functions", "webapi", "account", "backup"];
+const serverFeatures = [
+  "auth",
+  "rest",
+  "storage",
+  "functions",
+  "webapi",
+  "account",
+  "backup",
+  "extension",
+];
 const serverInfrastructure = ["http", "db", "mail", "net", "rateLimit"];
 const serverZones = [
   ...serverInfrastructure.map((folder) => ({
@@ -37,7 +46,8 @@ const zones = [
   { target: "./server", from: "./app" },
   ...serverZones,
   { target: "./embed", from: ["./app", "./server"] },
-  { target: "./shared", from: ["./app", "./server", "./embed"] },
+  { target: "./extension", from: ["./app", "./server", "./embed"] },
+  { target: "./shared", from: ["./app", "./server", "./embed", "./extension"] },
 ];
 
 export default tseslint.config(
@@ -68,7 +78,13 @@ export default tseslint.config(
   },
   {
     // Test helpers serve tests only.
-    files: ["app/**/*.{ts,tsx}", "server/**/*.ts", "shared/**/*.ts", "embed/**/*.ts"],
+    files: [
+      "app/**/*.{ts,tsx}",
+      "server/**/*.ts",
+      "shared/**/*.ts",
+      "embed/**/*.ts",
+      "extension/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.{ts,tsx}", "**/testing/**"],
     rules: {
       "no-restricted-imports": [

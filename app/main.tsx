@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { createBrowserRouter } from "react-router";
+import { INSTANCE_META, readInstanceFacts } from "../shared/instanceFacts";
 import { createAppConfig } from "./core/appConfig";
 import { createBrowserServices } from "./core/services";
 import { registerSW } from "virtual:pwa-register";
@@ -14,8 +15,11 @@ let router: ReturnType<typeof createBrowserRouter> | null = null;
 // The service puts its public anonymous key in the page.
 const anonKey =
   document.querySelector<HTMLMetaElement>('meta[name="quillory-anon-key"]')?.content ?? "";
+const instance = readInstanceFacts(
+  document.querySelector<HTMLMetaElement>(`meta[name="${INSTANCE_META}"]`)?.content,
+);
 const services = createBrowserServices(
-  createAppConfig(window.location.origin, anonKey),
+  createAppConfig(window.location.origin, anonKey, instance),
   (path, options) => {
     void router?.navigate(path, options);
   },

@@ -24,11 +24,12 @@ const site = await insertSite(server.db, owner.id, { verified: true });
 const bar = await insertTopbar(server.db, site, owner.id);
 
 const paragraphs = Array.from({ length: 30 }, (_, i) => `<p>Paragraph ${i} of the shop.</p>`);
-const host = http.createServer((_request, response) => {
+const embedCode = `<script src="${server.url}/assets/main.js" data-site-id="${bar.site_uid}" async></script>`;
+const host = http.createServer((request, response) => {
   response.writeHead(200, { "Content-Type": "text/html" });
-  response.end(`<!doctype html><html><head><title>Shop</title></head><body>
+  const withBar = !request.url?.includes("bare");
+  response.end(`<!doctype html><html><head><title>Shop</title>${withBar ? embedCode : ""}</head><body>
 <h1>Shop</h1>${paragraphs.join("")}
-<script src="${server.url}/assets/main.js" data-site-id="${bar.site_uid}" defer></script>
 </body></html>`);
 });
 await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
@@ -79,6 +80,34 @@ const first = await visit("first visit");
 console.log(`first-visit load requests / target 2: ${(first / 2).toFixed(2)}`);
 const repeat = await visit("repeat visit");
 console.log(`repeat-visit load requests / target 2: ${(repeat / 2).toFixed(2)}`);
+
+// The host page's DOMContentLoaded with the bar and without, our server 150 ms away as
+// it is from a real customer's visitor: the bar must not hold the page up.
+const distant = await browser.newContext();
+await distant.route(`${server.url}/**`, async (route) => {
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await route.continue();
+});
+const timingPage = await distant.newPage();
+async function domContentLoaded(path: string): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    await timingPage.goto(`${hostUrl}${path}`, { waitUntil: "domcontentloaded" });
+    samples.push(
+      await timingPage.evaluate(() => {
+        const [entry] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+        return entry.domContentLoadedEventEnd;
+      }),
+    );
+  }
+  return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+}
+const bare = await domContentLoaded("?bare");
+const withBar = await domContentLoaded("?bar");
+const ratio = withBar / bare;
+console.log(
+  `host DOMContentLoaded with the bar / without: ${ratio.toFixed(2)} (${withBar.toFixed(0)} ms vs ${bare.toFixed(0)} ms; target ≤ 1.05: ${ratio <= 1.05 ? "met" : "missed"})`,
+);
 
 await browser.close();
 await new Promise((resolve) => host.close(resolve));

@@ -167,7 +167,7 @@ console.log(
   `1,000 sites: median ${warm.toFixed(1)} ms, p95 ${percentile(timings, 95).toFixed(1)} ms (target ≤ ${TARGET_MS_PER_1000} ms: ${verdict(warm <= TARGET_MS_PER_1000)}); first ranking, nothing cached: ${coldMs.toFixed(1)} ms`,
 );
 console.log(
-  `memory added by the ranker (vectors and 1,500 cached sites): ${addedMb.toFixed(1)} MB (target ≤ ${TARGET_MEMORY_MB} MB: ${verdict(addedMb <= TARGET_MEMORY_MB)}; a ranker thread adds its own 35–50 MB, see rankerLoad)`,
+  `memory added by the ranker (vectors and 1,500 cached sites): ${addedMb.toFixed(1)} MB (target ≤ ${TARGET_MEMORY_MB} MB: ${verdict(addedMb <= TARGET_MEMORY_MB)}; the thread it runs on is measured in rankerLoad)`,
 );
 console.log(`word vectors load: ${loadMs.toFixed(0)} ms (${vectors.size} words)`);
 if (weak.length) console.log(`weak tuning questions (nDCG@5 < 0.5):\n  ${weak.join("\n  ")}`);

@@ -10,7 +10,7 @@ import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
 import { CORPUS_QUESTIONS, CORPUS_SITES } from "./rankerCorpus.js";
 
-const READS = 300;
+const IDLE_READS = 500;
 // The search endpoint allows 60 searches a minute per user.
 const SEARCHES = 50;
 const TARGET_RATIO = 1.5;
@@ -30,9 +30,13 @@ function collection(size: number) {
   });
 }
 
-async function timedReads(server: TestServer, reader: TestUser, count: number): Promise<number[]> {
+async function timedReads(
+  server: TestServer,
+  reader: TestUser,
+  until: () => boolean,
+): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < count; i++) {
+  while (!until()) {
     const started = performance.now();
     const response = await fetch(`${server.url}/rest/v1/bookmarks?select=*&limit=100`, {
       headers: reader.headers,
@@ -124,15 +128,23 @@ async function run(label: string): Promise<void> {
       [reader.id],
     );
     const sites = collection(5000);
-    await timedReads(server, reader, 30);
-    const idle = await timedReads(server, reader, READS);
+    const count = (n: number) => {
+      let done = 0;
+      return () => done++ >= n;
+    };
+    await timedReads(server, reader, count(30));
+    const idle = await timedReads(server, reader, count(IDLE_READS));
 
     const rssBefore = process.memoryUsage().rss;
     const searchTimes: number[] = [];
-    const ended = searchLoop(server, searcher, sites, (ms) => searchTimes.push(ms));
-    // The first search starts the ranker thread and fills its cache; the reads start after it.
+    let searching = true;
+    const ended = searchLoop(server, searcher, sites, (ms) => searchTimes.push(ms)).finally(
+      () => (searching = false),
+    );
+    // The first search starts the ranker thread and fills its cache; the reads
+    // start after it and go on while the searches last.
     while (searchTimes.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-    const busy = await timedReads(server, reader, READS);
+    const busy = await timedReads(server, reader, () => !searching);
     const searchesDuringReads = searchTimes.length - 1;
     await ended;
     const rssAfter = process.memoryUsage().rss;
@@ -143,6 +155,7 @@ async function run(label: string): Promise<void> {
 
     const ratio = percentile(busy, 99) / percentile(idle, 99);
     console.log(`\n[${label}]`);
+    console.log(`  reads                ${idle.length} idle, ${busy.length} while searching`);
     console.log(
       `  reader idle          p50 ${percentile(idle, 50).toFixed(1)} ms  p99 ${percentile(idle, 99).toFixed(1)} ms`,
     );

@@ -121,7 +121,7 @@ describe("the business loop", () => {
     const script = await page.evaluate(() => navigator.clipboard.readText());
     expect(script).toMatch(
       new RegExp(
-        `^<script src="${app.url}/assets/main\\.js" data-site-id="\\w+" defer ></script>$`,
+        `^<script src="${app.url}/assets/main\\.js" data-site-id="\\w+" async ></script>$`,
       ),
     );
     shopFiles.set(

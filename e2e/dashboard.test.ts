@@ -200,16 +200,33 @@ describe("categories, sharing and preferences in the browser", () => {
     const sharerName = "Sharing Sam";
     const sharer = await createUser(server, { fullName: sharerName });
     const invitee = await createUser(server);
+    const family = await fetch(`${server.url}/rest/v1/contacts`, {
+      method: "POST",
+      headers: { ...sharer.headers, "Content-Type": "application/json" },
+      body: JSON.stringify(
+        ["Mum", "Dad"].map((name) => ({
+          user_id: sharer.id,
+          name,
+          email: `${name.toLowerCase()}@family.example`,
+          group: "Family",
+        })),
+      ),
+    });
+    expect(family.ok).toBe(true);
     const { page } = await openDashboard(sharer);
     await addSite(page, "recipes.example");
     await row(page, "recipes.example").getByRole("button", { name: "Share site" }).click();
     const dialog = page.getByRole("dialog", { name: "Share Site" });
-    await dialog.getByText("No contacts found").waitFor();
+    await dialog.getByText("Mum", { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "Add New Contact" }).click();
     await dialog.getByLabel("Name").fill("Friend");
     await dialog.getByLabel("Email").fill(invitee.email);
     await dialog.getByRole("button", { name: "Add & Select" }).click();
     await page.getByText("Friend has been added and selected").waitFor();
+    // A whole group is ticked and unticked at once.
+    await dialog.getByRole("button", { name: "Family · 2 contacts" }).click();
+    await dialog.getByRole("button", { name: "Share with 3 contacts" }).waitFor();
+    await dialog.getByRole("button", { name: "Family · 2 contacts" }).click();
     await dialog.getByRole("button", { name: "Share with 1 contact" }).click();
     await page.getByText("Shared with 1 contact").waitFor();
     await expect.poll(() => dialog.count()).toBe(0);

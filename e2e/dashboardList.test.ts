@@ -117,7 +117,7 @@ describe("the site list in the browser", () => {
       "Skip to main content",
     );
     await page.keyboard.press("Enter");
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("main-content");
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("MAIN");
 
     // Everything the Tab key reaches in the list belongs to one row.
     const tabbableRows = await page.getByRole("table", { name: "Sites" }).evaluate((table) => {
@@ -150,5 +150,45 @@ describe("the site list in the browser", () => {
     const opened = await popup;
     await expect.poll(() => opened.url()).toContain("site=second.example");
     expect(await opened.evaluate(() => window.opener)).toBeNull();
+  });
+
+  it("moves between cards with the arrow keys, one tab stop for the whole grid", async () => {
+    const user = await createUser(server);
+    await seedSites(user, ["Four", "Three", "Two", "One"]);
+    const page = await openDashboard(user, "grid");
+    const grid = page.getByRole("list", { name: "Sites" });
+    await grid.getByRole("listitem", { name: "One" }).waitFor();
+    const tabbableCards = await grid.evaluate((list) => {
+      const reachable = [...list.querySelectorAll<HTMLElement>("a[href], button, [tabindex]")]
+        .filter((element) => element.tabIndex >= 0)
+        .map((element) => element.closest('[role="listitem"]')?.getAttribute("aria-label"));
+      return [...new Set(reachable)];
+    });
+    expect(tabbableCards).toEqual(["One"]);
+    await grid.getByRole("listitem", { name: "One" }).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focused(page)).toBe("Two");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => focused(page)).toBe("Four");
+  });
+
+  it("writes a pending delete when the page is left before its undo window closes", async () => {
+    const user = await createUser(server);
+    await seedSites(user, ["Stays", "Goes"]);
+    const page = await openDashboard(user);
+    await page
+      .getByRole("row", { name: "Goes" })
+      .getByRole("button", { name: "Open menu" })
+      .click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Undo" }).waitFor();
+    await page.reload();
+    const stored = async () => {
+      const response = await fetch(`${server.url}/rest/v1/bookmarks?select=site_title`, {
+        headers: user.headers,
+      });
+      return ((await response.json()) as { site_title: string }[]).map((row) => row.site_title);
+    };
+    await expect.poll(stored).toEqual(["Stays"]);
   });
 });

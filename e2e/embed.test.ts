@@ -26,7 +26,7 @@ const hostPage = (src: string, siteId: string, copies: number) => `<!doctype htm
 <html><head><title>Customer shop</title>
 <style>* { color: lime !important; font-size: 40px } button { display: none } a { visibility: hidden }</style>
 </head><body><h1 id="content">Welcome to the shop</h1>
-${`<script src="${src}" data-site-id="${siteId}" defer></script>`.repeat(copies)}
+${`<script src="${src}" data-site-id="${siteId}" async></script>`.repeat(copies)}
 </body></html>`;
 
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signAnonKey } from "../server/auth/accessTokens";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 import {
@@ -55,12 +56,23 @@ describe("signing up, staying signed in and signing out", () => {
     await page.getByRole("link", { name: "Favourites" }).click();
     await page.waitForURL(`${server.url}/favourites`);
 
-    const cookies = await context.cookies();
-    const shared = cookies.find((cookie) => cookie.name === "quillory-session");
-    expect(shared).toMatchObject({ path: "/", secure: true, sameSite: "None" });
-    expect(JSON.parse(decodeURIComponent(shared!.value)).user.email).toBe(email);
+    // The extension learns who signed in, never a token: not from a cookie, not from a message.
+    const stored = await page.evaluate(() => localStorage.getItem("quillory.auth.session")!);
+    const { access_token, refresh_token, user } = JSON.parse(stored);
+    expect((await context.cookies()).map((cookie) => cookie.name)).not.toContain(
+      "quillory-session",
+    );
+    const readable = await page.evaluate(() => document.cookie);
+    const posted = JSON.stringify(await windowMessages(page));
+    for (const secret of [access_token, refresh_token]) {
+      expect(readable).not.toContain(secret);
+      expect(posted).not.toContain(secret);
+    }
     const started = (await windowMessages(page)).filter((m) => m.type === "QUILLORY_START_SESSION");
-    expect(started.at(-1)).toMatchObject({ sessionData: { user: { email } } });
+    expect(started.at(-1)).toEqual({
+      type: "QUILLORY_START_SESSION",
+      sessionData: { userId: user.id },
+    });
 
     // A reload keeps the session and never passes through the sign-in page.
     const visited: string[] = [];
@@ -224,6 +236,28 @@ describe("appearance", () => {
     // Known screens still answer 200, and the client routes among them.
     expect((await page.goto(`${server.url}/reset-password/some-token`))?.status()).toBe(200);
     expect((await page.goto(`${server.url}/auth`))?.status()).toBe(200);
+    await page.close();
+  });
+
+  it("pages carry the published anonymous key, and the client sends it to the service", async () => {
+    const anonKey = await signAnonKey(server.settings.jwtSecret);
+    const page = await browser.newPage();
+    const keys: (string | undefined)[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/auth/v1/")) {
+        keys.push(request.headers()["apikey"]);
+      }
+    });
+    for (const path of ["/auth", "/welcome"]) {
+      await page.goto(`${server.url}${path}`);
+      const meta = page.locator('meta[name="quillory-anon-key"]');
+      expect(await meta.getAttribute("content"), path).toBe(anonKey);
+    }
+    await page.goto(`${server.url}/auth`);
+    await signIn(page, `nobody-${Date.now()}@example.test`, "not a password");
+    await page.getByText("Invalid login credentials").first().waitFor();
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.every((key) => key === anonKey)).toBe(true);
     await page.close();
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../server/testing/testUsers";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
-import { signIn } from "./support/pageHelpers";
+import { signIn, skipOnboarding } from "./support/pageHelpers";
 
 let server: AppServer;
 let browser: Browser;
@@ -49,6 +49,11 @@ describe("buying a plan", () => {
     await page.waitForURL(/\/subscription$/);
     await currentPlan(page).getByText("Free", { exact: true }).waitFor();
 
+    await page.getByText("Test mode: no real payment is taken").waitFor();
+    await page
+      .getByRole("region", { name: "Payment history" })
+      .getByText("No payments yet.")
+      .waitFor();
     const plus = page.getByRole("region", { name: "Plus" });
     await plus.getByText("€4/month").waitFor();
     const [checkout] = await Promise.all([
@@ -103,6 +108,32 @@ describe("buying a plan", () => {
       )
       .waitFor();
     await currentPlan(checkout).getByText("Plus", { exact: true }).waitFor();
+    const history = checkout.getByRole("region", { name: "Payment history" });
+    await history.getByRole("cell", { name: "Individual · Plus" }).waitFor();
+    await history.getByRole("cell", { name: /^€4(\.00)?$/ }).waitFor();
+    await history.getByText(`until ${britishDate} (cancelled)`).waitFor();
     await context.close();
+  });
+});
+
+describe("an instance without plans", () => {
+  it("shows no upgrade links and says there is nothing to buy", async () => {
+    const unplanned = await startAppServer({ PLANS: "off" });
+    try {
+      const user = await createUser(unplanned);
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      await skipOnboarding(context);
+      const page = await context.newPage();
+      await page.goto(`${unplanned.url}/auth`);
+      await signIn(page, user.email, user.password);
+      await page.waitForURL((url) => !url.pathname.startsWith("/auth"));
+      await page.getByRole("button", { name: "Account menu" }).waitFor();
+      expect(await page.getByRole("link", { name: "Upgrade" }).count()).toBe(0);
+      await page.goto(`${unplanned.url}/subscription`);
+      await page.getByText("This Quillory has no plans").waitFor();
+      await context.close();
+    } finally {
+      await unplanned.close();
+    }
   });
 });

@@ -41,7 +41,8 @@ async function openWelcome(options: { colorScheme?: "light" | "dark"; width?: nu
 }
 
 async function axeViolations(page: Page) {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's tooling, as the page's content policy admits no injected script.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {

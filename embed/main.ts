@@ -3,8 +3,9 @@ import { normalizeTopbarView } from "../shared/topbar/topbarConfig.js";
 
 /**
  * The announcement bar that business websites embed with
- *   <script src="https://…/assets/main.js" data-site-id="…" defer></script>
- * It never throws into the host page and stays silent when the site is unknown.
+ *   <script src="https://…/assets/main.js" data-site-id="…" async></script>
+ * Loaded async, it never holds up the host page's parsing; it never throws into the
+ * host page and stays silent when the site is unknown.
  */
 (() => {
   // currentScript is unset when a loader runs the file; the element is still there.

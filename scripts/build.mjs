@@ -1,4 +1,4 @@
-// Builds what is stale: the client (Vite) and the embeddable bar script.
+// Builds what is stale: the client (Vite), the embeddable bar script and the browser extension.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
@@ -38,6 +38,11 @@ export function build({ force = false } = {}) {
     (force || stale("dist/embed/main.js", ["embed", "shared"]))
   ) {
     execSync("node embed/build.mjs", { stdio: "inherit" });
+  }
+  // The extension's zip is served from the client's folder, which a client build empties.
+  const extensionSources = ["extension", "shared", "app/public/icons", "dist/client/index.html"];
+  if (force || stale("dist/client/downloads/quillory-extension.zip", extensionSources)) {
+    execSync("node extension/build.mjs", { stdio: "inherit" });
   }
 }
 

@@ -8,14 +8,16 @@ import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
 import { apiCors } from "./http/cors.js";
+import { dataAnswers } from "./http/dataAnswers.js";
 import { signAnonKey } from "./auth/accessTokens.js";
 import { requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
 import { registerAuth } from "./auth/authRoutes.js";
-import { registerRest } from "./rest/restRoutes.js";
-import { registerStorage } from "./storage/storageRoutes.js";
-import { registerWebApi } from "./webapi/webApiRoutes.js";
-import { registerExtensionTokens } from "./extension/extensionTokens.js";
+import { extensionApp } from "./extension/extensionTokens.js";
+import { restApp } from "./rest/restRoutes.js";
+import { STORAGE_ROOT, storageApp } from "./storage/storageRoutes.js";
+import { registerEmbedScript } from "./webapi/embedScript.js";
+import { webApiApp } from "./webapi/webApiRoutes.js";
 import { FUNCTIONS_ROOT, functionsApp, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
 
 export interface AppOptions {
@@ -48,19 +50,24 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   const cors = apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS);
   for (const api of ["/rest/*", "/auth/*", "/storage/*", "/functions/*"]) app.use(api, cors);
   app.use("*", requestAuth(deps));
+  app.use("/rest/*", dataAnswers());
 
   app.get("/health", (c) => c.json({ ok: true }));
   app.route("/admin/v1", backupApp(deps));
   registerAuth(app, deps);
-  registerStorage(app, deps);
+  app.route(STORAGE_ROOT, storageApp(deps));
   app.route("/api/account", accountApp(deps));
-  registerRest(app, deps);
-  registerWebApi(app, deps);
-  registerExtensionTokens(app, deps);
+  app.route("/rest", restApp(deps));
+  app.route("/api", webApiApp(deps));
+  app.route("/api/extension", extensionApp(deps));
+  registerEmbedScript(app);
   app.route(FUNCTIONS_ROOT, functionsApp(deps));
 
   if (options.clientDir) {
-    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret));
+    registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret), {
+      payments: deps.settings.PAYMENTS,
+      plans: deps.settings.PLANS === "on",
+    });
   }
   return app;
 }

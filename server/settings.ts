@@ -38,6 +38,9 @@ const schema = z
     LLM_MODEL: z.string().min(1).default("default"),
     // How long question search waits for the model before the local ranker answers.
     LLM_TIMEOUT_MS: z.coerce.number().int().min(100).max(120_000).default(8000),
+    // Threads question search ranks on, by default one fewer than the cores;
+    // each holds tens of megabytes while in use and stops after two idle minutes.
+    RANKER_THREADS: z.coerce.number().int().min(1).max(256).optional(),
     // Lets tests serve fake third-party sites on 127.0.0.1; never set in production.
     ALLOW_LOOPBACK_FETCH: flag.default(false),
     // Test-only: where site verification fetches the file instead of https://{domain}.

@@ -3,6 +3,7 @@ import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { restoreInstance } from "./backup/instanceBackup.js";
 import { freshDatabase } from "./testing/testServer.js";
 import { spawnServer, stopServer, type ServerProcess } from "./testing/serverProcess.js";
 
@@ -49,6 +50,11 @@ describe("the embedded data folder", () => {
     expect(refused.stderr.trim()).toBe(
       `DATA_DIR ${dataDir} is already used by process ${first.child.pid}`,
     );
+
+    // Nor may a restore replace the files under it.
+    await expect(
+      restoreInstance({ dataDir }, path.join(scratch, "no-such-backup.tar.gz"), { force: true }),
+    ).rejects.toThrow(`DATA_DIR ${dataDir} is already used by process ${first.child.pid}`);
 
     // The first one never noticed and keeps writing.
     expect(await signUp(firstUrl, "after@example.test")).toBe(200);

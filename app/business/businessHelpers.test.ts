@@ -6,7 +6,7 @@ import { imageProblem } from "./uploads";
 describe("embed code", () => {
   it("builds one script element for our origin and the site's public id", () => {
     expect(embedScript("https://app.quillory.test/", "abc123")).toBe(
-      '<script src="https://app.quillory.test/assets/main.js" data-site-id="abc123" defer ></script>',
+      '<script src="https://app.quillory.test/assets/main.js" data-site-id="abc123" async ></script>',
     );
   });
 

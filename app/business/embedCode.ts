@@ -3,7 +3,7 @@
 /** One script element pointing at our bar script; `apiBase` ends with a slash. */
 export function embedScript(apiBase: string, siteUid: string): string {
   const attribute = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
-  return `<script src="${attribute(`${apiBase}assets/main.js`)}" data-site-id="${attribute(siteUid)}" defer ></script>`;
+  return `<script src="${attribute(`${apiBase}assets/main.js`)}" data-site-id="${attribute(siteUid)}" async ></script>`;
 }
 
 /** A whole page holding only the script, for online HTML preview tools. */

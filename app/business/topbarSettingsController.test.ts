@@ -113,9 +113,11 @@ describe("topbar settings", () => {
     await page.loadSitesAndTopbars();
     const editing = page.store.get().editing!;
 
-    page.editTopbar({ ...editing, backgroundColor: "red;position:fixed" });
-    await page.saveTopbar();
-    expect(toaster.last).toMatchObject({ title: "Check the topbar", variant: "destructive" });
+    for (const backgroundColor of ["red;position:fixed", "expression"]) {
+      page.editTopbar({ ...editing, backgroundColor });
+      await page.saveTopbar();
+      expect(toaster.last).toMatchObject({ title: "Check the topbar", variant: "destructive" });
+    }
     page.editTopbar({ ...editing, buttonLink: "javascript:alert(1)" });
     await page.saveTopbar();
     expect(toaster.last?.description).toMatch(/https/);
@@ -199,7 +201,7 @@ describe("embed code", () => {
     const panel = new EmbedCodeController({ ...deps, clipboard }, "https://app.test/");
     panel.copy("uid1");
     expect(clipboard.writeText).toHaveBeenLastCalledWith(
-      '<script src="https://app.test/assets/main.js" data-site-id="uid1" defer ></script>',
+      '<script src="https://app.test/assets/main.js" data-site-id="uid1" async ></script>',
     );
     expect(toaster.last?.description).toBe("The script has been copied to your clipboard.");
     expect(panel.store.get().copied).toBe(true);

@@ -1,10 +1,11 @@
+import { DEFAULT_INSTANCE, type InstanceFacts } from "../../shared/instanceFacts";
 import {
   EXTENSION_STORE_URL,
-  FAVICON_SERVICE_ORIGIN,
   PHOTO_SERVICE_URL,
   PRIVACY_POLICY_URL,
   WEB_SEARCH_URL,
 } from "./externalLinks";
+import { EXTENSION_MESSAGE_TYPES } from "../../shared/extensionMessages";
 
 /** The settings record. Built from the page's origin: the service serves the client itself. */
 export interface AppConfig {
@@ -27,28 +28,34 @@ export interface AppConfig {
   extensionStoreUrl: string;
   privacyPolicyUrl: string;
   photoServiceUrl: string;
+  /** Who takes payments: the built-in test checkout shows "Test mode" beside every price. */
+  payments: "test" | "stripe";
+  /** False on an instance without plans: nothing is limited and nothing is for sale. */
+  plansEnabled: boolean;
 }
 
 export const MOBILE_BREAKPOINT = 768;
 
 /** `backendKey` is the anonymous key the service puts in its pages (empty where there is none). */
-export function createAppConfig(origin: string, backendKey = ""): AppConfig {
+export function createAppConfig(
+  origin: string,
+  backendKey = "",
+  instance: InstanceFacts = DEFAULT_INSTANCE,
+): AppConfig {
   const url = new URL(origin);
   return {
     API_BASE: `${url.origin}/`,
-    START_SESSION: "QUILLORY_START_SESSION",
-    SAVE_CATEGORIES: "QUILLORY_SAVE_CATEGORIES",
-    EXTENSION_LOGOUT: "QUILLORY_EXTENSION_LOGOUT",
-    LIMIT_INFO: "QUILLORY_LIMIT_INFO",
-    LIMIT_REACHED: "QUILLORY_LIMIT_REACHED",
+    ...EXTENSION_MESSAGE_TYPES,
     serviceDomain: url.hostname,
     backendUrl: url.origin,
     backendKey,
     origin: url.origin,
-    faviconServiceOrigin: FAVICON_SERVICE_ORIGIN,
+    faviconServiceOrigin: url.origin,
     webSearchUrl: WEB_SEARCH_URL,
     extensionStoreUrl: EXTENSION_STORE_URL,
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     photoServiceUrl: PHOTO_SERVICE_URL,
+    payments: instance.payments,
+    plansEnabled: instance.plans,
   };
 }

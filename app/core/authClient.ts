@@ -12,6 +12,7 @@ import {
 } from "./backendResult";
 import type { Clock, TimerHandle } from "./clock";
 import type { LocalStore } from "./localStore";
+import { WEB_SESSION_STORAGE_KEY } from "../../shared/extensionMessages";
 
 // The small build of the validator: this module is on every page's first load.
 const userSchema = z.looseObject({
@@ -88,7 +89,7 @@ export type UserUpdate = { current_password?: string } & (
   { password: string } | { email?: string; data?: { full_name?: string } }
 );
 
-export const SESSION_STORAGE_KEY = "quillory.auth.session";
+export const SESSION_STORAGE_KEY = WEB_SESSION_STORAGE_KEY;
 // Refresh a minute before the access token runs out; retry a failed attempt later.
 const REFRESH_MARGIN_MS = 60_000;
 const RETRY_MS = 15_000;

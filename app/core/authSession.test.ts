@@ -35,11 +35,12 @@ function session(
       info: (t) => void notices.push(`info: ${t}`),
     },
   };
-  const cookies = new Map<string, string>();
+  // A cookie an earlier version left behind, session and all.
+  const cookies = new Map<string, string>([[SESSION_COOKIE, '{"refresh_token":"old"}']]);
   const messages: ExtensionMessage[] = [];
   const bridge = new BrowserExtensionBridge(
     config,
-    { set: (n, v) => void cookies.set(n, v), remove: (n) => void cookies.delete(n) },
+    { remove: (n) => void cookies.delete(n) },
     (m) => messages.push(m),
   );
   const routes: string[] = [];
@@ -66,8 +67,8 @@ describe("AuthSession against the real service", () => {
     await started(s.auth);
     expect(s.auth.state).toMatchObject({ user: null, session: null, isLoading: false });
     expect(s.notices).toEqual([]);
-    // The start-up event carries no session: cookie "null", START_SESSION without data.
-    expect(s.cookies.get(SESSION_COOKIE)).toBe("null");
+    // The start-up event carries no session: START_SESSION without data, the old cookie gone.
+    expect(s.cookies.has(SESSION_COOKIE)).toBe(false);
     expect(s.messages).toEqual([{ type: s.config.START_SESSION, sessionData: null }]);
   });
 
@@ -82,8 +83,17 @@ describe("AuthSession against the real service", () => {
     expect(s.auth.state.session?.user.id).toBe(user.id);
     expect(s.auth.state.isLoading).toBe(false);
     expect(s.notices).toEqual(["success: Successfully signed in"]);
-    expect(s.messages[0]).toMatchObject({ type: s.config.START_SESSION });
-    expect(JSON.parse(s.cookies.get(SESSION_COOKIE)!).user.id).toBe(user.id);
+    // The extension is told who signed in, never given a token.
+    expect(s.messages[0]).toEqual({
+      type: s.config.START_SESSION,
+      sessionData: { userId: user.id },
+    });
+    const signedIn = s.auth.state.session!;
+    const posted = JSON.stringify(s.messages);
+    for (const secret of [signedIn.access_token, signedIn.refresh_token]) {
+      expect(posted).not.toContain(secret);
+    }
+    expect(s.cookies.size).toBe(0);
     expect(s.listened).toEqual([]);
     s.clock.advance(0);
     await vi.waitFor(() => expect(s.listened).toEqual([`first ${user.id}`, `second ${user.id}`]));
@@ -140,7 +150,7 @@ describe("AuthSession against the real service", () => {
         onAuthStateChange: () => ({ unsubscribe() {} }),
         getSession: async () => ({ data: null, error: { message: "down" } }),
       } as never,
-      bridge: new BrowserExtensionBridge(s.config, { set() {}, remove() {} }, () => undefined),
+      bridge: new BrowserExtensionBridge(s.config, { remove() {} }, () => undefined),
       toaster: {
         toast() {},
         notice: { success() {}, info() {}, error: (t) => void s.notices.push(t) },
@@ -228,7 +238,7 @@ describe("Google sign-in", () => {
 function sessionDeps(s: ReturnType<typeof session>) {
   return {
     auth: s.backend.auth,
-    bridge: new BrowserExtensionBridge(s.config, { set() {}, remove() {} }, () => undefined),
+    bridge: new BrowserExtensionBridge(s.config, { remove() {} }, () => undefined),
     toaster: {
       toast() {},
       notice: {

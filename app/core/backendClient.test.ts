@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
+import { signAnonKey } from "../../server/auth/accessTokens";
 import { createUser, type TestUser } from "../../server/testing/testUsers";
 import type { AuthEventKind } from "./authClient";
 import { SESSION_STORAGE_KEY } from "./authClient";
@@ -192,6 +193,52 @@ describe("the session", () => {
     expect(events).toContain("SIGNED_OUT");
     expect(store.getItem(SESSION_STORAGE_KEY)).toBeNull();
     expect((await backend.auth.getSession()).data?.session).toBeNull();
+  });
+
+  it("sends the public key, as bearer too while signed out, and ends a session ended elsewhere", async () => {
+    const apiKey = await signAnonKey(server.settings.jwtSecret);
+    const sent: { path: string; apikey: string | null; bearer: string | null }[] = [];
+    const recording: FetchLike = (input, init) => {
+      const headers = new Headers(init?.headers);
+      sent.push({
+        path: new URL(input).pathname,
+        apikey: headers.get("apikey"),
+        bearer: headers.get("authorization"),
+      });
+      return fetch(input, init);
+    };
+    const store = memoryLocalStore();
+    const backend = new BackendClient({
+      baseUrl: server.url,
+      apiKey,
+      store,
+      clock: systemClock,
+      fetch: recording,
+    });
+    expect((await backend.from("subscription_plans").select("id")).error).toBeNull();
+    const user = await createUser(server);
+    await backend.auth.signInWithPassword(user);
+    const { data } = await backend.auth.getSession();
+    expect((await backend.from("contacts").select("id")).error).toBeNull();
+    expect(sent.map(({ path }) => path)).toEqual([
+      "/rest/v1/subscription_plans",
+      "/auth/v1/token",
+      "/rest/v1/contacts",
+    ]);
+    expect(sent.every((request) => request.apikey === apiKey)).toBe(true);
+    expect(sent[0].bearer).toBe(`Bearer ${apiKey}`);
+    expect(sent[2].bearer).toBe(`Bearer ${data?.session?.access_token}`);
+
+    // Signed out everywhere from another device: the next call ends this session too.
+    await fetch(`${server.url}/auth/v1/logout?scope=global`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${user.accessToken}` },
+    });
+    const events: AuthEventKind[] = [];
+    backend.auth.onAuthStateChange((event) => void events.push(event));
+    expect((await backend.from("contacts").select("id")).error?.status).toBe(401);
+    expect(events).toContain("SIGNED_OUT");
+    expect(store.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 
   it("a web API request whose token was refused refreshes the session once and retries", async () => {

@@ -1,13 +1,24 @@
+import type { SessionNotice } from "../../shared/extensionMessages";
 import type { AppConfig } from "./appConfig";
 import type { LimitInfo } from "./records";
 
+/** The cookie earlier versions shared the whole session through; removed wherever it is left. */
 export const SESSION_COOKIE = "quillory-session";
 
 export type LimitType = "sites" | "categories";
 
-/** One-way feed of the companion browser extension: a shared cookie and window messages. */
+/** The part of a session the bridge looks at: whose it is. */
+export interface SessionOwner {
+  user: { id: string };
+}
+
+/**
+ * One-way feed of the companion browser extension: window messages to our own
+ * origin. No message carries a credential; on START_SESSION the extension's
+ * script on this page asks the service for a token of its own.
+ */
 export interface ExtensionBridge {
-  publishSession(session: unknown): void;
+  publishSession(session: SessionOwner | null | undefined): void;
   publishCategories(names: string[]): void;
   clearSession(): void;
   publishLimitInfo(info: LimitInfo): void;
@@ -22,29 +33,21 @@ export interface CookieAttributes {
 }
 
 export interface CookieJar {
-  set(name: string, value: string, attributes: CookieAttributes): void;
   remove(name: string, attributes: CookieAttributes): void;
 }
 
 export type ExtensionMessage = { type: string } & Record<string, unknown>;
 
-/** document.cookie; values are URI-encoded JSON, which the extension decodes the same way. */
 export function documentCookieJar(doc: Document = document): CookieJar {
-  const attributeText = (a: CookieAttributes) =>
-    [
-      a.domain ? `Domain=${a.domain}` : "",
-      `Path=${a.path}`,
-      a.secure ? "Secure" : "",
-      `SameSite=${a.sameSite}`,
-    ]
-      .filter(Boolean)
-      .join("; ");
   return {
-    set(name, value, attributes) {
-      doc.cookie = `${name}=${encodeURIComponent(value)}; ${attributeText(attributes)}`;
-    },
-    remove(name, attributes) {
-      doc.cookie = `${name}=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; ${attributeText(attributes)}`;
+    remove(name, a) {
+      const attributes = [
+        a.domain ? `Domain=${a.domain}` : "",
+        `Path=${a.path}`,
+        a.secure ? "Secure" : "",
+        `SameSite=${a.sameSite}`,
+      ].filter(Boolean);
+      doc.cookie = `${name}=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; ${attributes.join("; ")}`;
     },
   };
 }
@@ -71,7 +74,8 @@ function isLoopbackHost(host: string): boolean {
 }
 
 export class BrowserExtensionBridge implements ExtensionBridge {
-  private readonly cookie: CookieAttributes;
+  private readonly legacyCookies: CookieAttributes[];
+  private legacyCookieRemoved = false;
 
   constructor(
     private readonly config: AppConfig,
@@ -79,20 +83,23 @@ export class BrowserExtensionBridge implements ExtensionBridge {
     private readonly post: (message: ExtensionMessage) => void,
   ) {
     const host = config.serviceDomain;
-    this.cookie = {
-      // Browsers refuse a Domain attribute that is not a registrable domain
-      // the page is on (localhost, a bare IP), so there the cookie is set
-      // host-only; everywhere else it covers the domain and its subdomains.
-      domain: isLoopbackHost(host) ? undefined : `.${host}`,
-      path: "/",
-      secure: true,
-      sameSite: "None",
-    };
+    const attributes = { path: "/", secure: true, sameSite: "None" } as const;
+    // Earlier versions set it for the domain and its subdomains, host-only on loopback.
+    this.legacyCookies = isLoopbackHost(host)
+      ? [attributes]
+      : [{ ...attributes, domain: `.${host}` }, attributes];
   }
 
-  publishSession(session: unknown): void {
-    this.cookies.set(SESSION_COOKIE, JSON.stringify(session ?? null), this.cookie);
-    this.post({ type: this.config.START_SESSION, sessionData: session ?? null });
+  private removeLegacyCookie(): void {
+    if (this.legacyCookieRemoved) return;
+    this.legacyCookieRemoved = true;
+    for (const attributes of this.legacyCookies) this.cookies.remove(SESSION_COOKIE, attributes);
+  }
+
+  publishSession(session: SessionOwner | null | undefined): void {
+    this.removeLegacyCookie();
+    const notice: SessionNotice | null = session ? { userId: session.user.id } : null;
+    this.post({ type: this.config.START_SESSION, sessionData: notice });
   }
 
   publishCategories(names: string[]): void {
@@ -100,7 +107,7 @@ export class BrowserExtensionBridge implements ExtensionBridge {
   }
 
   clearSession(): void {
-    this.cookies.remove(SESSION_COOKIE, this.cookie);
+    this.removeLegacyCookie();
     this.post({ type: this.config.EXTENSION_LOGOUT });
   }
 
@@ -113,7 +120,7 @@ export class BrowserExtensionBridge implements ExtensionBridge {
   }
 }
 
-/** Messages go to the page's own window, where the extension's content script listens. */
+/** Messages go to the page's own window and origin, where the extension's content script listens. */
 export function postToOwnWindow(message: ExtensionMessage): void {
-  window.postMessage(message, "*");
+  window.postMessage(message, window.location.origin);
 }

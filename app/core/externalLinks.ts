@@ -1,7 +1,5 @@
 // Third-party addresses the client links to or loads from, kept in one place.
 
-/** Site icons: queried with path /s2/favicons and the keys domain and sz. */
-export const FAVICON_SERVICE_ORIGIN = "https://www.google.com";
 /** Web search for the dashboard's search-the-web action; the query goes in "q". */
 export const WEB_SEARCH_URL = "https://www.google.com/search";
 /** The companion extension's store page. */

@@ -133,6 +133,8 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
         method: this.method,
         headers,
         body: this.body === undefined ? undefined : JSON.stringify(this.body),
+        // A delete sent while the page is being left (a pending undo) still reaches the service.
+        keepalive: this.method === "DELETE",
       });
     } catch (error) {
       return fail(networkError(error));

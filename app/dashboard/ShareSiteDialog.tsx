@@ -1,5 +1,6 @@
 import { Loader2, Search, UserPlus, Users } from "lucide-react";
 import { useEffect, useState } from "react";
+import { formatCount } from "../../shared/formatting";
 import { useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
@@ -73,7 +74,7 @@ export function ShareSiteDialog({
                 onClick={() => controller.toggleGroup(group.name)}
               >
                 <Users className="h-3.5 w-3.5" aria-hidden />
-                {group.name} ({group.size})
+                {group.name} · {formatCount(group.size, { one: "contact", other: "contacts" })}
               </Button>
             );
           })}

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { webLink } from "../../shared/webAddress";
 import { cn } from "../ui/cn";
+import { ownIconAddress } from "./siteAddress";
 
 const tileColours = [
   "bg-indigo-500",
@@ -31,7 +32,8 @@ export function SiteIcon({
   className?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const usable = src && webLink(src) !== null && failed !== src ? src : null;
+  const shown = src ? ownIconAddress(src, window.location.origin) : null;
+  const usable = shown && webLink(shown) !== null && failed !== shown ? shown : null;
   if (usable) {
     return (
       <img

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { findSavedAddress } from "./addressMatching";
 import type { Site } from "./bookmarkRecords";
-import { SiteSearchIndex } from "./siteSearchIndex";
+import { SiteSearchIndex, savedHost } from "./siteSearchIndex";
+import { hostKey } from "../../shared/webAddress";
 
 describe("saved hosts in the search index", () => {
   const site = (site_url: string, full_url: string | null) => ({ site_url, full_url }) as Site;
@@ -23,6 +24,27 @@ describe("saved hosts in the search index", () => {
     ["unknown.example", false],
   ])("%j → %s", (typed, expected) => {
     expect(index.hasSavedHost(typed)).toBe(expected);
+  });
+});
+
+describe("the host of a stored address", () => {
+  // The quick reading must agree with the URL parser on every stored form.
+  it.each([
+    "site1.example",
+    "https://www.site1.example/blog/",
+    "http://shop.example:8080/a?b#c",
+    "localhost:3000",
+    "192.168.1.10",
+    "0x7f.1",
+    "https://Upper.Example/",
+    "https://user@host.example/",
+    "https://xn--mnchen-3ya.example/",
+    "https://xn--invalid-.example/",
+    "münchen.example",
+    "not a url",
+    "",
+  ])("%j", (address) => {
+    expect(savedHost(address)).toBe(hostKey(address));
   });
 });
 

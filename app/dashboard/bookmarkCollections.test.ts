@@ -200,7 +200,7 @@ describe("adding", () => {
       is_daily: 0,
       receive_offers: 0,
       description: "typed",
-      site_thumbnail: "https://icons.example/s2/favicons?domain=shop.example&sz=128",
+      site_thumbnail: "https://icons.example/api/favicon/shop.example",
     });
     expect(h.toasts.at(-1)).toEqual({
       title: "Bookmark Added",

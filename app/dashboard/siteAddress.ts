@@ -10,12 +10,23 @@ export const MAX_TITLE_LENGTH = 300;
 /** Longest category name. */
 export const MAX_CATEGORY_NAME_LENGTH = 100;
 
-/** The favicon service's icon for a host, 128 pixels. */
-export function faviconUrl(serviceOrigin: string, host: string): string {
-  const url = new URL("/s2/favicons", serviceOrigin);
-  url.searchParams.set("domain", host);
-  url.searchParams.set("sz", "128");
-  return url.toString();
+/** A host's icon, served by our own origin so no third party learns which sites a user keeps. */
+export function faviconUrl(iconOrigin: string, host: string): string {
+  return new URL(`/api/favicon/${encodeURIComponent(host)}`, iconOrigin).toString();
+}
+
+/**
+ * Bookmarks saved before we served icons ourselves name an outside favicon
+ * service (path /s2/favicons, key "domain"); they are shown from our origin.
+ */
+export function ownIconAddress(src: string, iconOrigin: string): string {
+  try {
+    const url = new URL(src);
+    const domain = url.searchParams.get("domain");
+    return url.pathname === "/s2/favicons" && domain ? faviconUrl(iconOrigin, domain) : src;
+  } catch {
+    return src;
+  }
 }
 
 /** The address "Visit" opens: the full address, else the host with "https://" in front. */

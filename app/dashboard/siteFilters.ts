@@ -31,24 +31,38 @@ function savedAt(site: Site): number {
   return Number.isFinite(time) ? time : 0;
 }
 
-function byNewest(a: Site, b: Site): number {
-  return savedAt(b) - savedAt(a) || String(a.id).localeCompare(String(b.id));
+interface SortEntry<S extends Site> {
+  site: S;
+  time: number;
+  name: string;
 }
 
-const comparators: Record<SiteSortOrder, (a: Site, b: Site) => number> = {
+function byNewest<S extends Site>(a: SortEntry<S>, b: SortEntry<S>): number {
+  return b.time - a.time || String(a.site.id).localeCompare(String(b.site.id));
+}
+
+const comparators: Record<
+  SiteSortOrder,
+  <S extends Site>(a: SortEntry<S>, b: SortEntry<S>) => number
+> = {
   newest: byNewest,
   oldest: (a, b) => -byNewest(a, b),
   name: (a, b) => {
-    const [x, y] = [a.site_title || a.site_url || "", b.site_title || b.site_url || ""];
     // Untitled sites go last rather than first.
-    if (!x || !y) return Number(!x) - Number(!y) || byNewest(a, b);
-    return nameCollator.compare(x, y) || byNewest(a, b);
+    if (!a.name || !b.name) return Number(!a.name) - Number(!b.name) || byNewest(a, b);
+    return nameCollator.compare(a.name, b.name) || byNewest(a, b);
   },
 };
 
 /** The sites in the chosen order; ties fall back to newest first, then id, so the order never wobbles. */
 export function sortSites<S extends Site>(sites: readonly S[], order: SiteSortOrder): S[] {
-  return [...sites].sort(comparators[order]);
+  // Each site's keys are read once, not once per comparison.
+  const entries = sites.map((site) => ({
+    site,
+    time: savedAt(site),
+    name: order === "name" ? site.site_title || site.site_url || "" : "",
+  }));
+  return entries.sort(comparators[order]).map((entry) => entry.site);
 }
 
 export interface VisibleSitesInput {

@@ -1,4 +1,4 @@
-import { hostKey } from "../../shared/webAddress";
+import { bareHost, hostKey } from "../../shared/webAddress";
 import type { Site } from "./bookmarkRecords";
 import type { SiteLists } from "./siteFilters";
 
@@ -16,7 +16,7 @@ export class SiteSearchIndex {
       for (const site of list) {
         this.texts.set(site, searchText(site));
         for (const address of [site.site_url, site.full_url]) {
-          const host = address ? hostKey(address) : null;
+          const host = address ? savedHost(address) : null;
           if (host) this.hosts.add(host);
         }
       }
@@ -49,6 +49,20 @@ export class SiteSearchIndex {
     const host = hostKey(address);
     return host !== null && this.hosts.has(host);
   }
+}
+
+// An address already in the URL parser's own form (lower-case ASCII labels,
+// the last one with a letter, no user name) has its host read straight off
+// the text; thousands of sites then load without a parse each. Anything else
+// goes through the parser.
+const plainAddress =
+  /^(?:https?:\/\/)?((?:[a-z0-9-]+\.)*[a-z0-9-]*[a-z][a-z0-9-]*)(?::\d+)?(?:[/?#]|$)/;
+
+/** The bare host of a stored address, as `hostKey` gives it. */
+export function savedHost(address: string): string | null {
+  const match = plainAddress.exec(address);
+  if (match && !match[1].includes("xn--")) return bareHost(match[1]) || null;
+  return hostKey(address);
 }
 
 function searchText(site: Site): string {

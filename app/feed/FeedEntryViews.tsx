@@ -118,9 +118,10 @@ function ArchiveButton({ inArchive, busy, onArchive, onRestore }: EntryActions) 
 }
 
 function DeleteButton({ removal, busy, onDelete }: EntryActions) {
+  // Withdrawing one's own offer is destructive; clearing one's own feed is not.
   return (
     <Button
-      variant="destructive"
+      variant={removal === "Delete" ? "destructive" : "outline"}
       size="icon"
       className="h-8 w-8"
       title={removal}

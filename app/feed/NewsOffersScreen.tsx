@@ -75,7 +75,7 @@ function FeedPage({ reopen }: { reopen: () => void }) {
   useEffect(() => void controller.loadFeed(), [controller]);
 
   const favicon = (domain: string) =>
-    `${services.config.faviconServiceOrigin}/s2/favicons?domain=${encodeURIComponent(domain)}&sz=128`;
+    `${services.config.faviconServiceOrigin}/api/favicon/${encodeURIComponent(domain)}`;
 
   const offerPictures = services.backend.storage.from(STORAGE_BUCKET).getPublicUrl("news-offers/")
     .data.publicUrl;

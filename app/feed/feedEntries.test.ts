@@ -45,7 +45,7 @@ const itemRow = (
   ...extra,
 });
 
-const favicon = (domain: string) => `https://icons.example/s2/favicons?domain=${domain}&sz=128`;
+const favicon = (domain: string) => `https://icons.example/api/favicon/${domain}`;
 const bucket = "https://quillory.test/storage/v1/object/public/mellowfold/";
 const sources = { favicon, offerPictures: bucket };
 

@@ -12,6 +12,7 @@ import {
   type BusinessSubscription,
   type IndividualSubscription,
 } from "./subscriptionProvider";
+import { PaymentHistory } from "./PaymentHistory";
 import { SubscriptionPageController } from "./subscriptionPageController";
 import { formatLimit, formatPlanPrice, offersSubscribe } from "./subscriptionPageFormat";
 import { formatDate } from "../../shared/formatting";
@@ -212,7 +213,10 @@ export default function SubscriptionScreen() {
       }),
   );
   const state = useStore(controller.store);
-  useEffect(() => void controller.loadPlans(), [controller]);
+  useEffect(() => {
+    void controller.loadPlans();
+    void controller.loadHistory();
+  }, [controller]);
 
   const subscribe = (plan: IndividualPlan | BusinessPlan, type: "individual" | "business") => {
     if (user) void controller.subscribe(plan.id, type, user.id);
@@ -222,9 +226,28 @@ export default function SubscriptionScreen() {
       void controller.cancelSubscription(subscription.subscriptionId);
   };
 
+  if (!services.config.plansEnabled) {
+    return (
+      <section className="mx-auto w-full max-w-6xl px-4 py-6">
+        <h1 className="mb-4 text-2xl font-semibold">Subscription</h1>
+        <p className="text-slate-600 dark:text-slate-300">
+          This Quillory has no plans: nothing is limited and there is nothing to buy.
+        </p>
+      </section>
+    );
+  }
+
   return (
     <section className="mx-auto w-full max-w-6xl px-4 py-6">
       <h1 className="mb-4 text-2xl font-semibold">Subscription</h1>
+      {services.config.payments === "test" && (
+        <p
+          role="note"
+          className="mb-4 inline-block rounded-md border border-amber-300 bg-amber-50 px-3 py-1 text-sm font-medium text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-100"
+        >
+          Test mode: no real payment is taken
+        </p>
+      )}
       <Tabs defaultValue="individual">
         <TabsList className="mb-6" aria-label="Plan type">
           <TabsTrigger value="individual">Individual Account</TabsTrigger>
@@ -315,6 +338,7 @@ export default function SubscriptionScreen() {
           </Upgrade>
         </TabsContent>
       </Tabs>
+      <PaymentHistory entries={state.history} />
     </section>
   );
 }

@@ -74,6 +74,18 @@ describe("subscription page", () => {
       [rows[0].id],
     );
     expect(after.rows[0].is_cancelled).toBe(true);
+
+    // The payment history lists the period paid, with its plan and price.
+    await controller.loadHistory();
+    expect(controller.state.history).toEqual([
+      expect.objectContaining({
+        planType: "individual",
+        planName: "Plus",
+        price: 4,
+        currency: expect.stringMatching(/^[A-Z]{3}$/),
+        cancelled: true,
+      }),
+    ]);
   });
 
   it("shows the service's refusal, and a failed request as an error", async () => {

@@ -1,14 +1,33 @@
 import { webLink } from "../../shared/webAddress";
 import type { BackendClient } from "../core/backendClient";
-import type { BusinessPlan, IndividualPlan, PlanType, RowId } from "../core/records";
+import type {
+  BusinessPlan,
+  IndividualPlan,
+  PaymentWithPlan,
+  PlanType,
+  RowId,
+} from "../core/records";
 import type { ToastInput, Toaster } from "../core/toaster";
 import type { WebApi } from "../core/webApi";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import { byPrice } from "./subscriptionPageFormat";
 
+/** One paid period as the payment history lists it. */
+export interface PaymentHistoryEntry {
+  id: RowId;
+  paidAt: string;
+  planType: PlanType;
+  planName: string;
+  price: number;
+  currency: string;
+  periodEnd: string;
+  cancelled: boolean;
+}
+
 export interface SubscriptionPageState {
   businessPlans: BusinessPlan[];
   individualPlans: IndividualPlan[];
+  history: PaymentHistoryEntry[];
   loading: boolean;
   subscribing: boolean;
   cancelling: boolean;
@@ -47,6 +66,7 @@ export class SubscriptionPageController {
   readonly store: ObservableStore<SubscriptionPageState> = createStore<SubscriptionPageState>({
     businessPlans: [],
     individualPlans: [],
+    history: [],
     loading: true,
     subscribing: false,
     cancelling: false,
@@ -81,6 +101,36 @@ export class SubscriptionPageController {
     } finally {
       this.store.set({ loading: false });
     }
+  }
+
+  /** The user's payments, newest first, each with the plan it paid for. */
+  async loadHistory(): Promise<void> {
+    const answer = await this.deps.backend
+      .from<PaymentWithPlan & { created_at: string }>("payments")
+      .select("*, subscription_plans(*), individual_subscription_plans(*)")
+      .eq("status", 1)
+      .order("created_at", { ascending: false });
+    if (answer.error) {
+      this.log("Error fetching payment history:", answer.error);
+      return;
+    }
+    const history = answer.data.flatMap((payment): PaymentHistoryEntry[] => {
+      const plan = payment.subscription_plans ?? payment.individual_subscription_plans;
+      if (!plan) return [];
+      return [
+        {
+          id: payment.id,
+          paidAt: payment.created_at,
+          planType: payment.plan_type,
+          planName: plan.name,
+          price: plan.price,
+          currency: plan.currency,
+          periodEnd: payment.new_due,
+          cancelled: Boolean(payment.is_cancelled),
+        },
+      ];
+    });
+    this.store.set({ history });
   }
 
   async subscribe(planId: RowId, planType: PlanType, userId: string): Promise<void> {

@@ -200,3 +200,21 @@ describe("limit checks and the limit dialog", () => {
     });
   });
 });
+
+describe("an instance without plans", () => {
+  it("gives everyone unlimited plans, whatever the plan tables hold", async () => {
+    const user = await createUser(server);
+    const clock = new ManualClock(Date.now());
+    const backend = new BackendClient({ baseUrl: server.url, store: memoryLocalStore(), clock });
+    await backend.auth.signInWithPassword(user);
+    const controller = new SubscriptionProviderController("individual", backend, clock, false);
+    controller.setUser(user.id);
+    await controller.refreshSubscription();
+    expect(controller.store.get().subscription).toMatchObject({
+      maxSites: -1,
+      maxCategories: -1,
+      noOfContacts: -1,
+      noOfGroups: -1,
+    });
+  });
+});

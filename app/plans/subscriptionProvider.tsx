@@ -23,8 +23,10 @@ const BusinessContext = createContext<SubscriptionContextValue<"business">>(unre
 const IndividualContext = createContext<SubscriptionContextValue<"individual">>(unresolved);
 
 function useController<T extends PlanType>(planType: T): SubscriptionContextValue<T> {
-  const { backend, clock, authSession } = useServices();
-  const [controller] = useState(() => new SubscriptionProviderController(planType, backend, clock));
+  const { backend, clock, authSession, config } = useServices();
+  const [controller] = useState(
+    () => new SubscriptionProviderController(planType, backend, clock, config.plansEnabled),
+  );
   const user = useStore(authSession.store, (s) => s.user);
   // A new user object (sign-in, refresh, sign-out) resolves again.
   useEffect(() => controller.setUser(user?.id ?? null), [controller, user]);

@@ -92,6 +92,24 @@ function recordFrom<T extends PlanType>(
   } as SubscriptionFor<T>;
 }
 
+/** The plan of everyone on an instance without plans: every limit -1 (unlimited). */
+function unlimitedRecord<T extends PlanType>(planType: T): SubscriptionFor<T> {
+  const plan = {
+    id: 0,
+    name: "Unlimited",
+    price: 0,
+    currency: "EUR",
+    is_default: 1,
+    can_send_offers: 1,
+    no_of_businesses: -1,
+    no_of_contacts: -1,
+    no_of_groups: -1,
+    max_sites: -1,
+    max_categories: -1,
+  } as unknown as PlanRow;
+  return recordFrom(planType, plan, null);
+}
+
 /** Resolves one plan type's current plan (payment in force, else the default plan). */
 export class SubscriptionProviderController<T extends PlanType> {
   readonly store: ObservableStore<SubscriptionState<T>>;
@@ -101,6 +119,8 @@ export class SubscriptionProviderController<T extends PlanType> {
     readonly planType: T,
     private readonly backend: Pick<BackendClient, "from">,
     private readonly clock: Clock,
+    /** False on an instance without plans: everyone has everything, unlimited. */
+    private readonly plansEnabled = true,
   ) {
     this.store = createStore<SubscriptionState<T>>({
       subscription: null,
@@ -133,6 +153,7 @@ export class SubscriptionProviderController<T extends PlanType> {
   }
 
   private async resolve(userId: string): Promise<SubscriptionFor<T>> {
+    if (!this.plansEnabled) return unlimitedRecord(this.planType);
     const table = planTable[this.planType];
     const now = isoNow(this.clock);
     const payments = await this.backend

@@ -122,13 +122,15 @@ export function NavigationBar() {
             <img src={chromeIcon} alt="Chrome" className="h-4 w-4" />
             Extension
           </a>
-          <Link
-            to="/subscription"
-            className={cn(linkLook("/subscription"), "hidden items-center gap-1 md:flex")}
-          >
-            <Crown className="h-4 w-4" aria-hidden />
-            Upgrade
-          </Link>
+          {config.plansEnabled && (
+            <Link
+              to="/subscription"
+              className={cn(linkLook("/subscription"), "hidden items-center gap-1 md:flex")}
+            >
+              <Crown className="h-4 w-4" aria-hidden />
+              Upgrade
+            </Link>
+          )}
           <DisplaySettingsPanel
             showFavouritesSettings={pathname === "/favourites" || pathname === "/"}
           />
@@ -196,7 +198,7 @@ export function NavigationBar() {
         </section>
         <section>
           <h3 className="mb-1 text-xs font-semibold uppercase text-slate-500">Account</h3>
-          {sheetLink("/subscription", "Upgrade")}
+          {config.plansEnabled && sheetLink("/subscription", "Upgrade")}
           {sheetLink("/settings", "Settings")}
           {user && (
             <button

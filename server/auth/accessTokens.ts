@@ -61,8 +61,13 @@ export function signAnonKey(secret: Uint8Array): Promise<string> {
     .sign(secret);
 }
 
+/** Why a token was refused: run out, not signed by us (or not a token), or not ours in content. */
+export type TokenProblem = "expired" | "signature" | "claims";
+
 export type VerifiedToken =
-  { kind: "anon" } | { kind: "user"; claims: AccessClaims } | { kind: "invalid"; reason: string };
+  | { kind: "anon" }
+  | { kind: "user"; claims: AccessClaims }
+  | { kind: "invalid"; problem: TokenProblem };
 
 const userClaims = z.object({
   sub: z.uuid(),
@@ -84,19 +89,15 @@ export async function verifyToken(secret: Uint8Array, token: string): Promise<Ve
       requiredClaims: ["exp"],
     }));
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    return {
-      kind: "invalid",
-      reason:
-        code === "ERR_JWT_EXPIRED" ? "token is expired" : "Invalid token: bad signature or format",
-    };
+    const expired = (error as { code?: string }).code === "ERR_JWT_EXPIRED";
+    return { kind: "invalid", problem: expired ? "expired" : "signature" };
   }
   if (payload.role === "anon" && payload.sub === undefined) return { kind: "anon" };
   if (payload.aud !== undefined && payload.aud !== TOKEN_AUDIENCE) {
-    return { kind: "invalid", reason: "Invalid token: wrong audience" };
+    return { kind: "invalid", problem: "claims" };
   }
   const parsed = userClaims.safeParse(payload);
-  if (!parsed.success) return { kind: "invalid", reason: "Invalid token: unexpected claims" };
+  if (!parsed.success) return { kind: "invalid", problem: "claims" };
   return {
     kind: "user",
     claims: {

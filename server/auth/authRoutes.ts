@@ -133,6 +133,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
       });
     if ("access_token" in result) return c.json(result);
     await sendSignupConfirmation(deps, result.user, c.req.query("redirect_to"), pkce);
+    // The user record itself, as standard clients read it, and under `user` for older callers.
     return c.json({ ...toUserRecord(result.user), user: toUserRecord(result.user) });
   });
 

@@ -18,6 +18,7 @@ import { authError, readAuthBody } from "./requestBody.js";
 import type { AuthMethod } from "./sessionStore.js";
 import { sessionFragment, startSession, type Session } from "./sessions.js";
 import { findUserByEmail, findUserById, insertUser, type UserRow } from "./users.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 const redirectField = z.string().max(2000).optional();
 
@@ -80,7 +81,7 @@ async function sendMail(deps: ServerDeps, to: string, subject: string, text: str
   try {
     await deps.mailer.send({ to, subject, text });
   } catch (error) {
-    console.error("Error sending mail:", error);
+    logServerError("Error sending mail", error);
     throw authError(
       503,
       "mail_unavailable",

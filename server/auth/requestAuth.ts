@@ -2,52 +2,53 @@ import type { Context, MiddlewareHandler } from "hono";
 import type { RequestAuth } from "../db/callerScope.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { HttpError } from "../http/errors.js";
-import { verifyToken } from "./accessTokens.js";
+import { verifyToken, type TokenProblem } from "./accessTokens.js";
 import { isPublicAuthPath } from "./publicAuthPaths.js";
 import { isSessionActive } from "./sessionStore.js";
+
+type Refusal = TokenProblem | "session_ended" | "not_bearer" | "api_key";
+
+const refusalMessages: Record<Refusal, string> = {
+  expired: "Token expired (JWT expired)",
+  signature: "Invalid token: bad signature or format",
+  claims: "Invalid token: unexpected claims",
+  session_ended: "The session has ended. Please sign in again.",
+  not_bearer: "Invalid token: expected a bearer token",
+  api_key: "Invalid API key",
+};
 
 /**
  * A refused credential, in the error shape of the API that was called, with
  * the `WWW-Authenticate` challenge bearer-token clients look for.
  */
-function refusedCredential(c: Context, reason: string, what: "token" | "apikey"): HttpError {
+function refusedCredential(c: Context, refusal: Refusal): HttpError {
   const path = c.req.path;
-  const expired = reason === "token is expired";
-  const message =
-    what === "apikey"
-      ? "Invalid API key"
-      : expired
-        ? "Token expired (JWT expired)"
-        : reason === "session ended"
-          ? "The session has ended. Please sign in again."
-          : reason;
-  c.header(
-    "WWW-Authenticate",
-    `Bearer error="invalid_token", error_description="${message.replace(/"/g, "'")}"`,
-  );
+  const message = refusalMessages[refusal];
+  c.header("WWW-Authenticate", `Bearer error="invalid_token", error_description="${message}"`);
+  const errorCode =
+    refusal === "api_key"
+      ? "invalid_api_key"
+      : refusal === "session_ended"
+        ? "session_not_found"
+        : "bad_jwt";
   if (path.startsWith("/rest/")) {
     return new HttpError(401, message, {
-      code: expired ? "PGRST303" : "PGRST301",
+      code: refusal === "expired" ? "PGRST303" : "PGRST301",
       details: null,
       hint: null,
     });
   }
   if (path.startsWith("/auth/")) {
-    const errorCode = reason === "session ended" ? "session_not_found" : "bad_jwt";
-    return new HttpError(401, message, {
-      code: 401,
-      error_code: what === "apikey" ? "no_authorization" : errorCode,
-      msg: message,
-    });
+    return new HttpError(401, message, { code: 401, error_code: errorCode, msg: message });
   }
   if (path.startsWith("/storage/")) {
     return new HttpError(401, message, {
       statusCode: "401",
-      code: "InvalidJWT",
+      code: refusal === "api_key" ? "InvalidKey" : "InvalidJWT",
       error: "Unauthorized",
     });
   }
-  return new HttpError(401, message, { code: what === "apikey" ? "invalid_api_key" : "bad_jwt" });
+  return new HttpError(401, message, { code: errorCode });
 }
 
 /**
@@ -63,7 +64,7 @@ export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): Middlewa
   return async (c, next) => {
     const apiKey = c.req.header("apikey");
     if (apiKey !== undefined && (await verifyToken(secret, apiKey)).kind === "invalid") {
-      throw refusedCredential(c, "Invalid API key", "apikey");
+      throw refusedCredential(c, "api_key");
     }
     const header = c.req.header("authorization");
     let auth: RequestAuth = { role: "anon" };
@@ -71,19 +72,19 @@ export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): Middlewa
       const bearer = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
       const verified = bearer
         ? await verifyToken(secret, bearer)
-        : { kind: "invalid" as const, reason: "Invalid token: expected a bearer token" };
-      let refusal: string | null = null;
+        : { kind: "invalid" as const, problem: "not_bearer" as const };
+      let refusal: Refusal | null = null;
       if (verified.kind === "invalid") {
-        refusal = verified.reason;
+        refusal = verified.problem;
       } else if (verified.kind === "user") {
         const { sessionId, userId } = verified.claims;
         if (await isSessionActive(deps.db, sessionId, userId)) {
           auth = { role: "authenticated", ...verified.claims };
         } else {
-          refusal = "session ended";
+          refusal = "session_ended";
         }
       }
-      if (refusal && !isPublicAuthPath(c.req.path)) throw refusedCredential(c, refusal, "token");
+      if (refusal && !isPublicAuthPath(c.req.path)) throw refusedCredential(c, refusal);
     }
     c.set("auth", auth);
     await next();

@@ -14,7 +14,9 @@ import os from "node:os";
 import path from "node:path";
 import * as tar from "tar";
 import pg from "pg";
+import { lockDataDir, type DataDirLock } from "../db/dataDirLock.js";
 import { openDatabase } from "../db/database.js";
+import { SettingsError } from "../settings.js";
 import { knownMigrations } from "../db/migrate.js";
 import {
   backupKey,
@@ -103,10 +105,22 @@ async function snapshotFromServer(
   return { dump: Buffer.from(await response.arrayBuffer()), description };
 }
 
+/** The embedded database's folder, held as a server holds it, so no server runs on it meanwhile. */
+function lockFolder(dataDir: string): DataDirLock {
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    return lockDataDir(dataDir);
+  } catch (error) {
+    if (error instanceof SettingsError) throw new BackupError(`${error.message}: stop it first`);
+    throw error;
+  }
+}
+
 async function snapshotFromFolder(dataDir: string) {
   if (!existsSync(path.join(dataDir, "db"))) {
     throw new BackupError(`There is no Quillory database in ${dataDir}`);
   }
+  const lock = lockFolder(dataDir);
   const db = await openDatabase({ dataDir });
   try {
     const description = await describeDatabase(db);
@@ -114,6 +128,7 @@ async function snapshotFromFolder(dataDir: string) {
     return { dump: Buffer.from(await blob.arrayBuffer()), description };
   } finally {
     await db.close();
+    lock.release();
   }
 }
 
@@ -210,6 +225,9 @@ export async function restoreInstance(
   file: string,
   options: { force?: boolean } = {},
 ): Promise<BackupManifest> {
+  // Replacing the files under a running embedded server would wreck them. Without
+  // `force` a folder a server runs on holds data, and is refused below anyway.
+  const lock = !instance.databaseUrl && options.force ? lockFolder(instance.dataDir) : null;
   const staging = mkdtempSync(path.join(os.tmpdir(), "quillory-restore-"));
   try {
     await tar.extract({ file, cwd: staging });
@@ -273,5 +291,6 @@ export async function restoreInstance(
     return manifest;
   } finally {
     rmSync(staging, { recursive: true, force: true });
+    lock?.release();
   }
 }

@@ -7,8 +7,9 @@ export interface DataDirLock {
   release(): void;
 }
 
-// Exit code the flock tool uses when another holder has the lock.
-const heldElsewhere = 75;
+// Exit code of the flock tool (util-linux and busybox alike) when another
+// holder has the lock; its other failures use other codes.
+const heldElsewhere = 1;
 
 /**
  * Takes an exclusive lock on the embedded engine's data folder, so a second
@@ -20,13 +21,7 @@ const heldElsewhere = 75;
 export function lockDataDir(dataDir: string): DataDirLock {
   const file = path.join(dataDir, "server.lock");
   const fd = openSync(file, constants.O_RDWR | constants.O_CREAT, 0o644);
-  const result = spawnSync(
-    "flock",
-    ["--nonblock", "--conflict-exit-code", String(heldElsewhere), "3"],
-    {
-      stdio: ["ignore", "ignore", "pipe", fd],
-    },
-  );
+  const result = spawnSync("flock", ["-n", "3"], { stdio: ["ignore", "ignore", "pipe", fd] });
   if ((result.error as NodeJS.ErrnoException | undefined)?.code === "ENOENT") {
     console.warn(
       `The flock tool is missing, so DATA_DIR ${dataDir} is not locked: run one server on it only.`,

@@ -1,4 +1,4 @@
-import type { Hono } from "hono";
+import { Hono } from "hono";
 import { ACCESS_TOKEN_SECONDS, signAccessToken } from "../auth/accessTokens.js";
 import { issueRefreshToken } from "../auth/refreshTokens.js";
 import { createSession, findSession } from "../auth/sessionStore.js";
@@ -13,9 +13,10 @@ import { requireUser } from "../http/requestAuth.js";
  * extension never races the web app's refresh, and it ends when that session ends
  * (signing out, a password change, revoking sessions in settings).
  */
-export function registerExtensionTokens(app: Hono<AppEnv>, deps: ServerDeps): void {
+export function extensionApp(deps: ServerDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { db, settings } = deps;
-  app.post("/api/extension/token", async (c) => {
+  app.post("/token", async (c) => {
     // Asked by the extension's script on our own page; any other page is refused, so a
     // site that got hold of a token cannot mint a longer-lived one with it.
     if (c.req.header("origin") !== settings.publicOrigin) {
@@ -50,4 +51,5 @@ export function registerExtensionTokens(app: Hono<AppEnv>, deps: ServerDeps): vo
     c.header("Cache-Control", "no-store");
     return c.json(answer);
   });
+  return app;
 }

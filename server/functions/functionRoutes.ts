@@ -15,6 +15,7 @@ import { storeFeedItems } from "./feedStore.js";
 import { renderGalleryImage, SEED_PATTERN } from "./galleryImages.js";
 import { imageSearchBody, searchImages } from "./imageSearch.js";
 import { shareSite, shareSiteBody } from "./shareSite.js";
+import { sharedRankerPool } from "./ranker/rankerPool.js";
 import { MAX_SEARCH_BODY_BYTES, searchSites } from "./siteSearch.js";
 import { fetchSiteMetadata } from "./siteMetadata.js";
 
@@ -83,14 +84,14 @@ export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
       const user = requireUser(c.get("auth"));
       const body = await c.req.arrayBuffer();
       await perMinute("search", 60, user.userId);
-      const { LLM_URL, LLM_KEY, LLM_MODEL, LLM_TIMEOUT_MS } = deps.settings;
+      const { LLM_URL, LLM_KEY, LLM_MODEL, LLM_TIMEOUT_MS, RANKER_THREADS } = deps.settings;
       return c.json(
-        await searchSites(body, user.userId, {
-          llmUrl: LLM_URL,
-          llmKey: LLM_KEY,
-          llmModel: LLM_MODEL,
-          llmTimeoutMs: LLM_TIMEOUT_MS,
-        }),
+        await searchSites(
+          body,
+          user.userId,
+          { llmUrl: LLM_URL, llmKey: LLM_KEY, llmModel: LLM_MODEL, llmTimeoutMs: LLM_TIMEOUT_MS },
+          sharedRankerPool(RANKER_THREADS),
+        ),
       );
     },
   );

@@ -95,6 +95,31 @@ describe("share-site", () => {
     expect(rows).toEqual([{ full_url: "https://pasta.test/" }]);
   });
 
+  it("names a sharer without a profile name by their e-mail address on the invitee's Shared tab", async () => {
+    const nameless = await createUser(server, { fullName: "" });
+    await server.db.query("update public.profiles set username = null where id = $1", [
+      nameless.id,
+    ]);
+    const invitee = await createUser(server);
+    const response = await share(
+      { siteData: site, contactEmails: [invitee.email] },
+      nameless.headers,
+    );
+    expect(await response.json()).toEqual({ successCount: 1, failedEmails: [] });
+    const read = await fetch(
+      `${server.url}/rest/v1/shared_bookmarks_with_nickname?select=nickname`,
+      { headers: invitee.headers },
+    );
+    expect(await read.json()).toEqual([{ nickname: nameless.email }]);
+    // The invitee may refile their copy, not rename who sent it.
+    const rename = await fetch(`${server.url}/rest/v1/shared_bookmarks`, {
+      method: "PATCH",
+      headers: { ...invitee.headers, "Content-Type": "application/json" },
+      body: JSON.stringify({ sharer_name: "Someone else" }),
+    });
+    expect(rename.status).toBeGreaterThanOrEqual(400);
+  });
+
   it("reports every address as failed when none is valid, and sends nothing", async () => {
     const before = readOutbox(server.dataDir).length;
     const response = await share({ siteData: site, contactEmails: [" ", "x@", "@y.z"] });

@@ -5,6 +5,7 @@ import type { Database } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import type { Mailer } from "../mail/mailer.js";
 import { clip, collapse } from "./markupText.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 export const MAX_RECIPIENTS_PER_SHARE = 50;
 export const MAX_SHARES_PER_DAY = 200;
@@ -68,6 +69,7 @@ export async function shareSite(
   if (recipients.length === 0) return { successCount: 0, failedEmails };
 
   const site = sanitiseSite(body.siteData);
+  const sharerName = await displayName(deps.db, sharer);
   const rows = await deps.db.transaction(async (tx) => {
     // The caller's row serialises their concurrent shares so the daily count holds.
     await tx.query("select 1 from auth.users where id = $1 for update", [sharer.userId]);
@@ -86,8 +88,9 @@ export async function shareSite(
     for (const email of recipients) {
       const { rows: inserted } = await tx.query<{ id: string }>(
         `insert into public.shared_bookmarks
-           (sharer_id, invitee_email, site_url, full_url, site_title, description, category, site_thumbnail)
-         values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
+           (sharer_id, invitee_email, site_url, full_url, site_title, description, category,
+            site_thumbnail, sharer_name)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
         [
           sharer.userId,
           email,
@@ -97,6 +100,7 @@ export async function shareSite(
           site.description,
           site.category,
           site.thumbnail,
+          sharerName,
         ],
       );
       created.push({ id: inserted[0].id, email });
@@ -104,14 +108,13 @@ export async function shareSite(
     return created;
   });
 
-  const sharerName = await displayName(deps.db, sharer);
   let successCount = 0;
   for (const row of rows) {
     try {
       await deps.mailer.send(shareMail(row.email, sharerName, site, deps.publicOrigin));
       successCount++;
     } catch (error) {
-      console.error("Share mail failed:", error);
+      logServerError("Share mail failed", error);
       // An invitee we could not tell should not find a silent entry either.
       await deps.db.query("delete from public.shared_bookmarks where id = $1", [row.id]);
       failedEmails.push(row.email);

@@ -154,6 +154,16 @@ describe("ai-search-sites", () => {
     expect(results[0].id).toBe("17345");
   });
 
+  it("refuses a body beyond its own cap", async () => {
+    const response = await search(server, {
+      query: "x",
+      sites: [],
+      padding: "x".repeat(65 * 1024 * 1024),
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ message: "Request body too large" });
+  });
+
   // The threads rank what the server's own thread would, whether the body is
   // read there or the sites come from a model's failed attempt.
   it("answers from its ranker threads exactly what the ranker gives in this thread", async () => {

@@ -1,7 +1,8 @@
 import { z } from "zod";
 import { badRequest } from "../http/errors.js";
-import { sharedRankerPool, type RankerPool } from "./ranker/rankerPool.js";
+import type { RankerPool } from "./ranker/rankerPool.js";
 import type { RankableSite, RankedSite } from "./ranker/siteRanker.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 /** A whole collection fits: 50,000 sites as the dashboard sends them are about 12 MB. */
 export const MAX_SEARCH_BODY_BYTES = 64 * 1024 * 1024;
@@ -28,7 +29,7 @@ export async function searchSites(
   body: ArrayBuffer,
   userKey: string,
   config: SiteSearchConfig,
-  pool: RankerPool = sharedRankerPool(),
+  pool: RankerPool,
 ): Promise<{ results: RankedSite[] }> {
   const modelLimit = config.llmUrl ? LLM_MAX_SITES : 0;
   const read = await pool.run({ kind: "read", body, modelLimit }, userKey);
@@ -37,7 +38,7 @@ export async function searchSites(
   try {
     return { results: await askLanguageModel(read.query, read.sites, config) };
   } catch (error) {
-    console.error("Language model search failed, using the local ranker:", error);
+    logServerError("Language model search failed, using the local ranker", error);
   }
   const ranked = await pool.run({ kind: "rank", query: read.query, sites: read.sites }, userKey);
   return { results: ranked.kind === "ranked" ? ranked.results : [] };

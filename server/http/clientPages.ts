@@ -4,7 +4,13 @@ import { compress } from "hono/compress";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { isClientRoute } from "../../shared/clientRoutes.js";
+import {
+  DEFAULT_INSTANCE,
+  instanceMetaTag,
+  type InstanceFacts,
+} from "../../shared/instanceFacts.js";
 import type { AppEnv } from "./appEnv.js";
+import { clientFileHeaders, clientPagePolicy } from "./clientPageHeaders.js";
 
 // Paths the service answers itself; everything else that asks for HTML is a
 // client route. GET /api (exactly) is the client's API page.
@@ -27,10 +33,25 @@ export function registerClientPages(
   app: Hono<AppEnv>,
   clientDir: string,
   anonKey: Promise<string>,
+  instance: InstanceFacts = DEFAULT_INSTANCE,
 ): void {
+  const instanceTag = instanceMetaTag(instance);
   const indexFile = path.join(clientDir, "index.html");
   // Pages drawn at build time, answered in place of the bare index page.
   const prerendered: Record<string, string> = { "/welcome": path.join(clientDir, "welcome.html") };
+  // Each page's policy depends only on its text, which changes with a build.
+  const policies = new Map<string, string>();
+  const policyOf = (page: string) => {
+    let policy = policies.get(page);
+    if (!policy) policies.set(page, (policy = clientPagePolicy(page)));
+    return policy;
+  };
+  app.use("*", async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(clientFileHeaders)) {
+      if (!c.res.headers.has(name)) c.res.headers.set(name, value);
+    }
+  });
   // The built scripts and styles shrink to about a third when compressed.
   app.use("/static/*", compress());
   app.use(
@@ -53,7 +74,8 @@ export function registerClientPages(
     c.header("Cache-Control", "no-cache");
     const page = prerendered[c.req.path];
     const html = readFileSync(page && existsSync(page) ? page : indexFile, "utf8");
-    const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">`;
+    const keyTag = `<meta name="${ANON_KEY_META}" content="${await anonKey}">${instanceTag}`;
+    c.header("Content-Security-Policy", policyOf(html));
     // An unknown address still gets the client, which draws its not-found page.
     return c.html(
       html.replace("</head>", `${keyTag}</head>`),

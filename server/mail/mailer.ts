@@ -7,6 +7,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
+  /** Extra header lines, such as the list headers of offer mails. */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

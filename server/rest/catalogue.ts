@@ -31,8 +31,8 @@ export interface RelationInfo {
 export interface FunctionInfo {
   name: string;
   args: { name: string; type: string; hasDefault: boolean }[];
-  /** The relation whose rows it answers, for functions returning table rows. */
-  returnsRelation: string | null;
+  /** The relation (or composite type) whose rows it answers, for functions returning rows. */
+  result: RelationInfo | null;
   returnType: string;
   returnsSet: boolean;
   /** Stable and immutable functions may be called with GET. */
@@ -43,7 +43,7 @@ export interface FunctionInfo {
  * Functions served by `/rpc`: only those named here, each answering for the
  * caller alone, so nothing internal becomes callable by accident.
  */
-export const exposedFunctions = ["my_individual_plan", "my_business_plan"];
+export const exposedFunctions = ["my_individual_plan", "my_business_plan", "my_plan_usage"];
 
 /**
  * The relations the data API serves: tables and views of the public schema
@@ -204,6 +204,46 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
        and has_function_privilege('authenticated', p.oid, 'execute')`,
     [exposedFunctions],
   );
+  // Rows of a composite type that is no table: its columns, read like a relation's.
+  const resultTypes = new Map<string, RelationInfo>();
+  const typeNames = functionRows
+    .map((row) => row.returns_relation)
+    .filter((name): name is string => name !== null && !relations.has(name));
+  if (typeNames.length > 0) {
+    const { rows: typeRows } = await db.query<{
+      type_name: string;
+      column_name: string;
+      column_type: string;
+    }>(
+      `select c.relname as type_name, a.attname as column_name,
+              format_type(a.atttypid, a.atttypmod) as column_type
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       where n.nspname = 'public' and c.relkind = 'c' and c.relname = any($1::text[])
+       order by c.relname, a.attnum`,
+      [typeNames],
+    );
+    for (const row of typeRows) {
+      let type = resultTypes.get(row.type_name);
+      if (!type) {
+        type = {
+          name: row.type_name,
+          kind: "view",
+          columns: new Map(),
+          primaryKey: [],
+          writable: { insert: false, update: false, delete: false },
+        };
+        resultTypes.set(row.type_name, type);
+      }
+      type.columns.set(row.column_name, {
+        name: row.column_name,
+        type: row.column_type,
+        defaultSql: null,
+        nullable: true,
+      });
+    }
+  }
   const functions = new Map<string, FunctionInfo>();
   for (const row of functionRows) {
     const names = row.arg_names ?? [];
@@ -214,7 +254,9 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
         type,
         hasDefault: i >= row.arg_types.length - row.defaults,
       })),
-      returnsRelation: row.returns_relation,
+      result: row.returns_relation
+        ? (relations.get(row.returns_relation) ?? resultTypes.get(row.returns_relation) ?? null)
+        : null,
       returnType: row.return_type,
       returnsSet: row.returns_set,
       readOnly: row.read_only,

@@ -92,8 +92,10 @@ export function openApiDocument(catalogue: Catalogue, origin: string) {
     paths[`/${relation.name}`] = operations;
   }
   for (const fn of catalogue.allFunctions()) {
-    const result = fn.returnsRelation
-      ? { $ref: `#/definitions/${fn.returnsRelation}` }
+    const result = fn.result
+      ? catalogue.relation(fn.result.name)
+        ? { $ref: `#/definitions/${fn.result.name}` }
+        : definition(fn.result)
       : { type: "string", format: fn.returnType };
     const args = {
       type: "object",

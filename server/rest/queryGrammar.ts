@@ -80,6 +80,8 @@ export type Condition =
   | { kind: "logic"; operator: "and" | "or"; negate: boolean; conditions: Condition[] };
 
 export interface OrderTerm {
+  /** `businesses(domain)`: a column of the one related row, by foreign key. */
+  relation?: string;
   field: FieldPath;
   descending: boolean;
   nulls?: "first" | "last";
@@ -338,7 +340,15 @@ export function parseOrder(text: string): OrderTerm[] {
     while (parts.length > 1 && /^(asc|desc|nullsfirst|nullslast)$/.test(parts.at(-1) ?? "")) {
       modifiers.unshift(parts.pop() as string);
     }
-    const term: OrderTerm = { field: parseField(parts.join(".")), descending: false };
+    const text = parts.join(".");
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(text);
+    const term: OrderTerm = related
+      ? {
+          relation: identifier(related[1], "relation"),
+          field: parseField(related[2]),
+          descending: false,
+        }
+      : { field: parseField(text), descending: false };
     for (const modifier of modifiers) {
       if (modifier === "asc") term.descending = false;
       else if (modifier === "desc") term.descending = true;
@@ -392,12 +402,16 @@ export function parseRequestQuery(
     else if (["order", "limit", "offset", "or", "and", "not.or", "not.and"].includes(key)) {
       addToScope(query, key, value);
     } else {
-      const embedded = key.includes("->") || key.startsWith('"') ? null : scopeKeys.exec(key);
+      // The embedding's path is in front of any JSON steps: `topbars.data->>a`.
+      const arrow = key.indexOf("->");
+      const head = arrow === -1 ? key : key.slice(0, arrow);
+      const embedded = head.startsWith('"') ? null : scopeKeys.exec(head);
       if (!embedded) {
         addToScope(query, key, value);
         continue;
       }
-      const [, path, name] = embedded;
+      const [, path, column] = embedded;
+      const name = arrow === -1 ? column : column + key.slice(arrow);
       if (path.split(".").length > MAX_DEPTH) throw parseError(`'${key}' is nested too deeply`);
       let scope = query.embedded.get(path);
       if (!scope) {

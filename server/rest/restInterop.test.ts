@@ -38,6 +38,8 @@ describe("a standard client's data and storage calls", () => {
     expect(((await plans.json()) as unknown[]).length).toBeGreaterThan(0);
     const anonymousRows = await call("/rest/v1/contacts?select=id");
     expect(anonymousRows.status).toBe(401);
+    expect(anonymousRows.headers.get("www-authenticate")).toMatch(/^Bearer/);
+    expect(await anonymousRows.json()).toMatchObject({ code: "42501" });
 
     const signUp = await call("/auth/v1/signup", {
       method: "POST",

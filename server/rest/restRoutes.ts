@@ -1,4 +1,4 @@
-import type { Context, Hono } from "hono";
+import { Hono, type Context } from "hono";
 import { asCaller } from "../db/callerScope.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { loadCatalogue, type Catalogue, type FunctionInfo } from "./catalogue.js";
@@ -76,8 +76,10 @@ function applyRange(query: RequestQuery, header: string | undefined): void {
  * functions under `/rest/v1/rpc/{name}`. Each request is one statement in
  * one transaction as the caller, so row-level security decides what it may
  * see and change, and a failure (or a modifier's check) writes nothing.
+ * Mounted at /rest; the version is part of every path.
  */
-export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
+export function restApp(deps: ServerDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { db } = deps;
   let catalogue: Promise<Catalogue> | undefined;
   const currentCatalogue = () => {
@@ -89,7 +91,7 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
   };
 
   // Only the public schema is served; naming another one is refused, not ignored.
-  app.use("/rest/v1/*", async (c, next) => {
+  app.use("/v1/*", async (c, next) => {
     for (const header of ["accept-profile", "content-profile"]) {
       const profile = c.req.header(header);
       if (profile !== undefined && profile.trim() !== "public") throw wrongSchema();
@@ -97,6 +99,10 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
     await next();
     if (c.req.header("accept-profile") ?? c.req.header("content-profile")) {
       c.res.headers.set("Content-Profile", "public");
+    }
+    // An anonymous caller refused by the access rules is told how to sign in.
+    if (c.res.status === 401 && !c.res.headers.has("WWW-Authenticate")) {
+      c.res.headers.set("WWW-Authenticate", "Bearer");
     }
   });
 
@@ -171,10 +177,10 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   const search = (c: Context<AppEnv>) => new URL(c.req.url).searchParams;
 
-  app.get("/rest/v1/", async (c) =>
+  app.get("/v1/", async (c) =>
     c.json(openApiDocument(await currentCatalogue(), deps.settings.publicOrigin)),
   );
-  app.get("/rest/v1", async (c) =>
+  app.get("/v1", async (c) =>
     c.json(openApiDocument(await currentCatalogue(), deps.settings.publicOrigin)),
   );
 
@@ -194,7 +200,7 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
     // A function answering one row answers it as an object.
     const single = form.kind === "object";
     const envelope = await run(c, statement, { single, preferences });
-    if (!fn.returnsRelation) {
+    if (!fn.result) {
       return c.body(envelope.body ?? "null", 200, {
         "Content-Type": "application/json; charset=utf-8",
       });
@@ -219,7 +225,7 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
     return fn;
   }
 
-  app.get("/rest/v1/rpc/:fn", async (c) => {
+  app.get("/v1/rpc/:fn", async (c) => {
     const fn = await exposed(c.req.param("fn"));
     if (!fn.readOnly) {
       throw new RestError(
@@ -232,7 +238,7 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
     return call(c, fn, Object.fromEntries(query.args), query);
   });
 
-  app.post("/rest/v1/rpc/:fn", async (c) => {
+  app.post("/v1/rpc/:fn", async (c) => {
     const fn = await exposed(c.req.param("fn"));
     const text = await c.req.text();
     let args: unknown = {};
@@ -247,7 +253,7 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
     return call(c, fn, args, parseRequestQuery(search(c)));
   });
 
-  app.get("/rest/v1/:table", async (c) => {
+  app.get("/v1/:table", async (c) => {
     const form = negotiate(c.req.header("accept"));
     const preferences = preferencesOf(c);
     const query = parseRequestQuery(search(c));
@@ -311,23 +317,24 @@ export function registerRest(app: Hono<AppEnv>, deps: ServerDeps): void {
     return c.body(null, created ? 201 : 204, headers);
   }
 
-  app.post("/rest/v1/:table", async (c) => {
+  app.post("/v1/:table", async (c) => {
     const rows = insertRows(await readBody(c));
     return write(c, { kind: "insert", rows, upsert: preferencesOf(c).resolution }, true);
   });
 
-  app.put("/rest/v1/:table", async (c) => {
+  app.put("/v1/:table", async (c) => {
     const body = await readBody(c);
     const rows = insertRows(body);
     if (rows.length !== 1) throw invalidBody("A PUT takes exactly one row");
     return write(c, { kind: "put", row: rows[0] }, false);
   });
 
-  app.patch("/rest/v1/:table", async (c) => {
+  app.patch("/v1/:table", async (c) => {
     const body = await readBody(c);
     if (!isRow(body)) throw invalidBody("An update takes one JSON object of column values");
     return write(c, { kind: "update", values: body }, false);
   });
 
-  app.delete("/rest/v1/:table", (c) => write(c, { kind: "delete" }, false));
+  app.delete("/v1/:table", (c) => write(c, { kind: "delete" }, false));
+  return app;
 }

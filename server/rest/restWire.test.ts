@@ -59,6 +59,12 @@ beforeAll(async () => {
       (2, '{blue}', '[5,10)', '{"a": {"b": "y"}, "n": 2}', 'Lazy dogs sleep all day', null),
       (3, '{green}', '[20,30)', '{"a": {"b": "x"}, "n": 3}', 'Foxes and dogs', 'a "quoted" note'),
       (4, '{}', '[40,50)', '{}', 'Nothing here', '');
+    create table public.wire_probe_notes (
+      id int primary key, probe_id int references public.wire_probe (id), data jsonb
+    );
+    grant select on public.wire_probe_notes to authenticated;
+    insert into public.wire_probe_notes values
+      (1, 1, '{"k": "keep"}'), (2, 1, '{"k": "drop"}'), (3, 2, '{"k": "keep"}');
   `);
   owner = await createUser(server);
   other = await createUser(server);
@@ -218,6 +224,24 @@ describe("modifiers that change meaning are honoured and write nothing they shou
     const answer = await send("contacts", { headers: { Accept: accept } });
     expect(answer.status).toBe(status);
     expect(answer.json).toMatchObject({ code: "PGRST107" });
+  });
+
+  it.each<{ label: string; headers: Record<string, string>; status: number }>([
+    {
+      label: "a plan instead of rows",
+      headers: { Accept: "application/vnd.pgrst.plan+json" },
+      status: 406,
+    },
+    { label: "an unknown media type", headers: { Accept: "application/xml" }, status: 406 },
+    { label: "the body as one argument", headers: { Prefer: "params=single-object" }, status: 400 },
+  ])("a write asking for $label → $status and nothing written", async ({ headers, status }) => {
+    const answer = await send("contacts", {
+      method: "POST",
+      headers,
+      body: { name: "Zed", email: "zed@example.test" },
+    });
+    expect(answer.status).toBe(status);
+    expect(await contactNames()).toEqual(["Ann", "Bob", "Cy"]);
   });
 
   it("a single-object write that matches two rows changes nothing", async () => {
@@ -433,9 +457,22 @@ describe("the query grammar", () => {
       ],
     },
     {
+      name: "rows ordered by a column of their related row",
+      path: "topbars?select=message&order=businesses(domain).desc,message.desc",
+      body: [{ message: "Sale" }, { message: "Hello" }],
+    },
+    {
       name: "spread of a to-one embedding",
       path: "topbars?select=message,...businesses(site:domain)&order=message&limit=1",
       body: [{ message: "Hello", site: "alpha.test" }],
+    },
+    {
+      name: "a JSON path filter on embedded rows",
+      path: "wire_probe?select=id,wire_probe_notes(id)&wire_probe_notes.data->>k=eq.keep&id=lte.2&order=id",
+      body: [
+        { id: 1, wire_probe_notes: [{ id: 1 }] },
+        { id: 2, wire_probe_notes: [{ id: 3 }] },
+      ],
     },
     {
       name: "count of embedded rows",
@@ -481,6 +518,12 @@ describe("the query grammar", () => {
     {
       name: "spread of many rows",
       path: "businesses?select=...topbars(message)",
+      status: 400,
+      code: "PGRST100",
+    },
+    {
+      name: "order by many related rows",
+      path: "businesses?order=topbars(message)",
       status: 400,
       code: "PGRST100",
     },
@@ -639,6 +682,26 @@ describe("functions", () => {
     const business = await send("rpc/my_business_plan?select=name,no_of_businesses");
     expect(business.status).toBe(200);
     expect(Object.keys(business.json as Row)).toEqual(["name", "no_of_businesses"]);
+    const usage = await send("rpc/my_plan_usage?used=gt.0&order=resource&select=resource,used");
+    expect(usage.status, usage.text).toBe(200);
+    const used = usage.json as Row[];
+    expect(used).toEqual(
+      expect.arrayContaining([
+        { resource: "business_sites", used: 2 },
+        { resource: "contacts", used: 3 },
+      ]),
+    );
+    expect(used.map((row) => row.resource)).not.toContain("sites");
+    const named = await send("rpc/my_plan_usage?select=used", {
+      method: "POST",
+      body: { resource: "contacts" },
+    });
+    expect(named.json).toEqual([{ used: 3 }]);
+    const byQuery = await send("rpc/my_plan_usage?resource=contacts&select=resource", {
+      headers: { Prefer: "count=exact" },
+    });
+    expect(byQuery.json).toEqual([{ resource: "contacts" }]);
+    expect(byQuery.headers.get("content-range")).toBe("0-0/1");
     const stranger = await send("rpc/my_business_plan", {
       method: "POST",
       body: { uid: other.id },

@@ -326,11 +326,31 @@ class Builder {
   orderBy(relation: RelationInfo, alias: string, order: OrderTerm[]): string {
     if (order.length === 0) return "";
     const terms = order.map((term) => {
-      const { sql } = this.field(relation, alias, term.field);
+      const sql = term.relation
+        ? this.relatedValue(relation, alias, term.relation, term.field)
+        : this.field(relation, alias, term.field).sql;
       const nulls = term.nulls ? ` nulls ${term.nulls}` : "";
       return `${sql} ${term.descending ? "desc" : "asc"}${nulls}`;
     });
     return ` order by ${terms.join(", ")}`;
+  }
+
+  /** A column of the one row of `name` that a row of `relation` points at. */
+  private relatedValue(relation: RelationInfo, alias: string, name: string, field: FieldPath) {
+    const target = this.relation(name);
+    const links = this.catalogue.links(relation.name, target.name).filter((link) => !link.many);
+    if (links.length !== 1) {
+      throw parseError(
+        `'${relation.name}' rows can only be ordered by a column of one related '${target.name}' row`,
+      );
+    }
+    const [{ key }] = links;
+    const inner = this.nextAlias();
+    const join = key.columns
+      .map((column, i) => `${inner}.${quote(key.targetColumns[i])} = ${alias}.${quote(column)}`)
+      .join(" and ");
+    const { sql } = this.field(target, inner, field);
+    return `(select ${sql} from public.${quote(target.name)} ${inner} where ${join} limit 1)`;
   }
 
   /** `select … from relation where … order … page` for `query` at the top level. */
@@ -570,7 +590,7 @@ export function buildCall(
       })
       .join(", ") +
     ")";
-  if (!fn.returnsRelation) {
+  if (!fn.result) {
     if (query.conditions.length > 0 || query.order.length > 0) {
       throw parseError(
         `The function '${fn.name}' answers a single value, which cannot be filtered`,
@@ -578,7 +598,7 @@ export function buildCall(
     }
     return { sql: `select 1 as n, to_json(${call})::text as body`, params: b.params };
   }
-  const relation = b.relation(fn.returnsRelation);
+  const relation = fn.result;
   // A function answering one row answers a row of nulls when it finds none.
   const source = fn.returnsSet ? `${call}` : `(select * from ${call} _f where not (_f is null))`;
   const { rows, countRows } = b.rows(relation, source, query, { page: true, filter: true });

@@ -1,5 +1,5 @@
 import contentDisposition from "content-disposition";
-import type { Context, Hono } from "hono";
+import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
@@ -17,8 +17,9 @@ import {
   storageError,
 } from "./storageErrors.js";
 
-const ROOT = "/storage/v1";
-const OBJECT_ROOT = `${ROOT}/object/`;
+/** Where the storage API is mounted. */
+export const STORAGE_ROOT = "/storage/v1";
+const OBJECTS = "/object/";
 // Room for the form fields and part headers around a file of the largest size.
 const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 const MAX_JSON_BYTES = 256 * 1024;
@@ -69,6 +70,13 @@ function cacheControlFrom(value: string | null | undefined): string | null {
   return `max-age=${Number(seconds)}`;
 }
 
+// Only a lifetime in the header names the object's caching; directives such
+// as no-cache are a browser's about the request itself.
+function lifetimeFromHeader(value: string | undefined): string | null {
+  const seconds = /(?:^|[\s,])max-age=(\d{1,9})(?:$|[\s,])/i.exec(value ?? "")?.[1];
+  return seconds === undefined ? null : `max-age=${Number(seconds)}`;
+}
+
 function upsertFrom(value: string | undefined): boolean {
   if (value === undefined || value === "false") return false;
   if (value === "true") return true;
@@ -81,7 +89,7 @@ async function uploadedFile(c: Context<AppEnv>) {
   if (!type.toLowerCase().startsWith("multipart/form-data")) {
     return {
       bytes: new Uint8Array(await c.req.arrayBuffer()),
-      cacheControl: cacheControlFrom(c.req.header("cache-control")),
+      cacheControl: lifetimeFromHeader(c.req.header("cache-control")),
     };
   }
   let form: FormData;
@@ -168,21 +176,22 @@ const bucketInfo = {
  * browser's form), public and signed reads, listing, moving, copying and
  * removing. Reading is public; only the uploader changes an object.
  */
-export function registerStorage(
-  app: Hono<AppEnv>,
+export function storageApp(
   deps: ServerDeps,
   store: ObjectStore = bucketStore(deps.settings, BUCKET),
-): void {
+): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const objects = new BucketObjects(deps.db, store);
   const secret = deps.settings.jwtSecret;
-  const path = (c: Context<AppEnv>) => c.req.path.slice(OBJECT_ROOT.length).split("/");
+  const path = (c: Context<AppEnv>) =>
+    c.req.path.slice(STORAGE_ROOT.length + OBJECTS.length).split("/");
 
-  app.get(`${ROOT}/bucket`, (c) => c.json([bucketInfo]));
-  app.get(`${ROOT}/bucket/:id`, (c) => {
+  app.get(`/bucket`, (c) => c.json([bucketInfo]));
+  app.get(`/bucket/:id`, (c) => {
     if (c.req.param("id") !== BUCKET) throw bucketNotFound();
     return c.json(bucketInfo);
   });
-  app.on(["POST", "PUT", "DELETE"], [`${ROOT}/bucket`, `${ROOT}/bucket/*`], () => {
+  app.on(["POST", "PUT", "DELETE"], [`/bucket`, `/bucket/*`], () => {
     throw storageError(403, "Unauthorized", "Buckets are managed by the service");
   });
 
@@ -208,7 +217,7 @@ export function registerStorage(
     },
   });
 
-  app.post(`${OBJECT_ROOT}list/:bucket`, jsonLimit, async (c) => {
+  app.post(`${OBJECTS}list/:bucket`, jsonLimit, async (c) => {
     checkBucket(c.req.param("bucket"));
     const options = await readJsonBody(c, listBody, refuse);
     const auth = c.get("auth");
@@ -217,7 +226,7 @@ export function registerStorage(
     return c.json(await objects.list(auth.userId, options));
   });
 
-  app.post(`${OBJECT_ROOT}move`, jsonLimit, async (c) => {
+  app.post(`${OBJECTS}move`, jsonLimit, async (c) => {
     const owner = signedIn(c);
     const body = await readJsonBody(c, moveBody, refuse);
     checkBucket(body.bucketId);
@@ -226,7 +235,7 @@ export function registerStorage(
     return c.json({ message: "Successfully moved" });
   });
 
-  app.post(`${OBJECT_ROOT}copy`, jsonLimit, async (c) => {
+  app.post(`${OBJECTS}copy`, jsonLimit, async (c) => {
     const owner = signedIn(c);
     const body = await readJsonBody(c, moveBody, refuse);
     checkBucket(body.bucketId);
@@ -236,7 +245,7 @@ export function registerStorage(
     return c.json({ Key: `${BUCKET}/${to}`, Id: to });
   });
 
-  app.post(`${OBJECT_ROOT}sign/:bucket`, jsonLimit, async (c) => {
+  app.post(`${OBJECTS}sign/:bucket`, jsonLimit, async (c) => {
     signedIn(c);
     checkBucket(c.req.param("bucket"));
     const body = await readJsonBody(c, signManyBody, refuse);
@@ -256,7 +265,7 @@ export function registerStorage(
     );
   });
 
-  app.post(`${OBJECT_ROOT}sign/*`, jsonLimit, async (c) => {
+  app.post(`${OBJECTS}sign/*`, jsonLimit, async (c) => {
     signedIn(c);
     const name = objectName(path(c).slice(1));
     const body = await readJsonBody(c, signBody, refuse);
@@ -264,7 +273,7 @@ export function registerStorage(
     return c.json({ signedURL: await signObjectUrl(secret, name, body.expiresIn) });
   });
 
-  app.on(["GET", "HEAD"], `${OBJECT_ROOT}sign/*`, async (c) => {
+  app.on(["GET", "HEAD"], `${OBJECTS}sign/*`, async (c) => {
     const name = objectName(path(c).slice(1));
     await verifyObjectUrl(secret, name, c.req.query("token"));
     const object = await objects.read(name);
@@ -272,7 +281,7 @@ export function registerStorage(
     return serve(c, object, c.req.method === "HEAD");
   });
 
-  app.on(["GET", "HEAD"], `${OBJECT_ROOT}info/*`, async (c) => {
+  app.on(["GET", "HEAD"], `${OBJECTS}info/*`, async (c) => {
     const segments = path(c).slice(1);
     if (segments[0] === "public" || segments[0] === "authenticated") {
       if (segments.shift() === "authenticated") signedIn(c);
@@ -299,7 +308,7 @@ export function registerStorage(
   });
 
   // Reads: public, signed-in, or by the bare object path (signed in).
-  app.on(["GET", "HEAD"], `${OBJECT_ROOT}*`, async (c) => {
+  app.on(["GET", "HEAD"], `${OBJECTS}*`, async (c) => {
     const segments = path(c);
     const open = segments[0] === "public";
     if (!open && segments[0] !== "authenticated") segments.unshift("");
@@ -310,10 +319,10 @@ export function registerStorage(
     return serve(c, object, c.req.method === "HEAD");
   });
 
-  app.post(`${OBJECT_ROOT}*`, uploadLimit, upload(false));
-  app.put(`${OBJECT_ROOT}*`, uploadLimit, upload(true));
+  app.post(`${OBJECTS}*`, uploadLimit, upload(false));
+  app.put(`${OBJECTS}*`, uploadLimit, upload(true));
 
-  app.delete(`${OBJECT_ROOT}*`, jsonLimit, async (c) => {
+  app.delete(`${OBJECTS}*`, jsonLimit, async (c) => {
     const owner = signedIn(c);
     const segments = path(c);
     if (segments.length === 1) {
@@ -338,4 +347,5 @@ export function registerStorage(
     }
     return c.json({ message: "Successfully deleted" });
   });
+  return app;
 }

@@ -69,6 +69,23 @@ describe("uploads", () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png);
   });
 
+  it("takes a raw body's lifetime from Cache-Control and ignores a browser's request directives", async () => {
+    for (const [header, served] of [
+      ["max-age=600", "max-age=600"],
+      ["no-cache", "public, max-age=31536000, immutable"],
+    ]) {
+      const name = logo();
+      const answer = await storage(`object/mellowfold/${name}`, {
+        method: "POST",
+        headers: { "Content-Type": "image/png", "Cache-Control": header },
+        body: png,
+      });
+      expect(answer.status).toBe(200);
+      const read = await storage(`object/public/mellowfold/${name}`, {}, null);
+      expect(read.headers.get("cache-control")).toBe(served);
+    }
+  });
+
   it("replaces with x-upsert only the uploader's own object", async () => {
     const name = logo();
     await upload(name);

@@ -38,7 +38,7 @@ function fetchFailureText(reason: FetchRefusal, domain: string, url: string): st
 export function registerBusinessVerification(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, settings } = deps;
 
-  app.post("/api/verify-business", async (c) => {
+  app.post("/verify-business", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const body = await readJsonBody(c, verifyBody, (failure) => refusal(400, failure.message));
     const uid = body.verification_uid;

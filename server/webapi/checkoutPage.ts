@@ -124,7 +124,7 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     return origin !== new URL(c.req.url).origin && origin !== settings.publicOrigin;
   };
 
-  app.get("/api/checkout/:sessionId", async (c) => {
+  app.get("/checkout/:sessionId", async (c) => {
     const id = c.req.param("sessionId");
     if (!sessionIdPattern.test(id)) return unavailable(c, "unknown");
     const { rows } = await db.query<{
@@ -171,7 +171,7 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     );
   });
 
-  app.post("/api/checkout/:sessionId/pay", async (c) => {
+  app.post("/checkout/:sessionId/pay", async (c) => {
     const id = c.req.param("sessionId");
     if (!sessionIdPattern.test(id)) return unavailable(c, "unknown");
     if (fromElsewhere(c)) return c.json({ message: "Checkout must be completed on its page" }, 403);
@@ -182,7 +182,7 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
     return c.redirect(subscriptionPage(), 303);
   });
 
-  app.post("/api/checkout/:sessionId/cancel", async (c) => {
+  app.post("/checkout/:sessionId/cancel", async (c) => {
     const id = c.req.param("sessionId");
     if (!sessionIdPattern.test(id)) return unavailable(c, "unknown");
     if (fromElsewhere(c)) return c.json({ message: "Checkout must be cancelled on its page" }, 403);

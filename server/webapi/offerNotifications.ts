@@ -5,8 +5,10 @@ import { safeLink } from "../../shared/topbar/topbarConfig.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import type { MailMessage } from "../mail/mailer.js";
 import { consumeRateLimit } from "../rateLimit/rateLimit.js";
+import { unsubscribeLink } from "./offerUnsubscribe.js";
 import { canSendOffers } from "./plans.js";
 import { parseJsonBody } from "../http/jsonBody.js";
+import { logServerError } from "../http/serverErrorLog.js";
 
 const sendOffersBody = z.object({ offer: z.uuid("must be an offer id") });
 
@@ -23,11 +25,17 @@ interface OfferRow {
 
 const oneLine = (value: string) => value.replace(/[\r\n]+/g, " ").trim();
 
-function offerMail(offer: OfferRow, to: string, publicOrigin: string): MailMessage {
+function offerMail(
+  offer: OfferRow,
+  to: string,
+  publicOrigin: string,
+  unsubscribe: string,
+): MailMessage {
   const action = safeLink(offer.action_href);
   const image = safeLink(offer.image_src);
   const dashboard = `${publicOrigin}/favourites`;
-  const why = `You receive this because you saved ${offer.site_domain} in Quillory with offers turned on. To stop, turn offers off for this site on your dashboard:`;
+  const why = `You receive this because you saved ${offer.site_domain} in Quillory with offers turned on.`;
+  const stop = `Unsubscribe from offers of ${offer.site_domain}:`;
   const text = [
     offer.title,
     "",
@@ -35,7 +43,8 @@ function offerMail(offer: OfferRow, to: string, publicOrigin: string): MailMessa
     ...(action ? ["", `${offer.action_text || "Open"}: ${action}`] : []),
     "",
     "--",
-    `${why} ${dashboard}`,
+    `${why} Your favourites: ${dashboard}`,
+    `${stop} ${unsubscribe}`,
   ].join("\n");
   const markup = html`<div style="font-family:system-ui,sans-serif;max-width:560px">
     <p style="color:#6b7280">${offer.site_domain}</p>
@@ -54,13 +63,21 @@ function offerMail(offer: OfferRow, to: string, publicOrigin: string): MailMessa
         : ""
     }
     <hr />
-    <p style="color:#6b7280;font-size:12px">${why} <a href="${dashboard}">${dashboard}</a></p>
+    <p style="color:#6b7280;font-size:12px">
+      ${why} <a href="${dashboard}">Your favourites</a> ·
+      <a href="${unsubscribe}">Unsubscribe from offers of ${offer.site_domain}</a>
+    </p>
   </div>`;
   return {
     to,
     subject: oneLine(`${offer.title} · ${offer.site_domain}`).slice(0, 200),
     text,
     html: markup.toString(),
+    // One-click unsubscribe as mail programs offer it (a POST to the link).
+    headers: {
+      "List-Unsubscribe": `<${unsubscribe}>`,
+      "List-Unsubscribe-Post": "List-Unsubscribe=One-Click",
+    },
   };
 }
 
@@ -74,7 +91,7 @@ function offerMail(offer: OfferRow, to: string, publicOrigin: string): MailMessa
 export function registerOfferNotifications(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, mailer, settings } = deps;
 
-  app.post("/api/send-offers", async (c) => {
+  app.post("/send-offers", async (c) => {
     const auth = c.get("auth");
     if (auth.role !== "authenticated") return c.text("Sign in to send offers.", 401);
     const body = await parseJsonBody(c, sendOffersBody);
@@ -126,10 +143,11 @@ export function registerOfferNotifications(app: Hono<AppEnv>, deps: ServerDeps):
     let failed = 0;
     for (const recipient of claimed.rows) {
       try {
-        await mailer.send(offerMail(offer, recipient.email, settings.publicOrigin));
+        const unsubscribe = await unsubscribeLink(settings, recipient.user_id, offer.site_domain);
+        await mailer.send(offerMail(offer, recipient.email, settings.publicOrigin, unsubscribe));
       } catch (error) {
         failed += 1;
-        console.error("Error sending offer mail:", error);
+        logServerError("Error sending offer mail", error);
         await db.query(
           "delete from service.offer_deliveries where offer_id = $1 and user_id = $2",
           [offer.id, recipient.user_id],

@@ -106,7 +106,7 @@ export function registerPaymentWebhook(
   webhookSecret: string,
 ): void {
   const { db, mailer, settings } = deps;
-  app.post("/api/payments/stripe-webhook", async (c) => {
+  app.post("/payments/stripe-webhook", async (c) => {
     const payload = await c.req.text();
     let event: Stripe.Event;
     try {

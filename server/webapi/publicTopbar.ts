@@ -59,7 +59,7 @@ const statsQuery = z.object({
 });
 
 export function registerPublicTopbar(app: Hono<AppEnv>, deps: ServerDeps): void {
-  app.get("/api/topbar/:siteUid", async (c) => {
+  app.get("/topbar/:siteUid", async (c) => {
     const row = await findPublicTopbar(deps, c.req.param("siteUid"));
     if (!row) return c.json({ message: "No active bar for this site" }, 404, publicHeaders);
     const view = normalizeTopbarView({
@@ -91,7 +91,7 @@ export function registerPublicTopbar(app: Hono<AppEnv>, deps: ServerDeps): void 
 
   // sendBeacon posts text/plain, so no preflight is needed; OPTIONS is
   // answered anyway for callers that send JSON.
-  app.options("/api/topbar/:siteUid/events", (c) =>
+  app.options("/topbar/:siteUid/events", (c) =>
     c.body(null, 204, {
       ...publicHeaders,
       "Access-Control-Allow-Methods": "POST",
@@ -100,7 +100,7 @@ export function registerPublicTopbar(app: Hono<AppEnv>, deps: ServerDeps): void 
     }),
   );
 
-  app.post("/api/topbar/:siteUid/events", async (c) => {
+  app.post("/topbar/:siteUid/events", async (c) => {
     const text = await c.req.text();
     let parsed: z.infer<typeof eventBody>;
     try {
@@ -130,7 +130,7 @@ export function registerPublicTopbar(app: Hono<AppEnv>, deps: ServerDeps): void 
   });
 
   // The owner's view of their bars' reach, for the audience page.
-  app.get("/api/topbar-stats", async (c) => {
+  app.get("/topbar-stats", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const query = statsQuery.safeParse({ days: c.req.query("days") || undefined });
     if (!query.success) throw badRequest("days must be a whole number from 1 to 366");

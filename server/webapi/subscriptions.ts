@@ -8,6 +8,7 @@ import type { PaymentProvider } from "./paymentProvider.js";
 import { readReceipt, receiptMail } from "./paymentReceipts.js";
 import { currentPaidPlanId, findPlan } from "./plans.js";
 import { readJsonBody } from "../http/jsonBody.js";
+import { logServerError } from "../http/serverErrorLog.js";
 import { requestLocale } from "../http/requestLocale.js";
 import { formatDate } from "../../shared/formatting.js";
 
@@ -33,7 +34,7 @@ export function registerSubscriptions(
 ): void {
   const { db, mailer, settings } = deps;
 
-  app.post("/api/subscribe", async (c) => {
+  app.post("/subscribe", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     if (settings.PLANS === "off") throw refusal(404, "This instance has no paid plans.");
     const body = await readJsonBody(c, subscribeBody, (failure) => refusal(400, failure.message));
@@ -76,7 +77,7 @@ export function registerSubscriptions(
     return c.json({ success: true, redirect_url: await provider.checkoutUrl(session) });
   });
 
-  app.get("/api/cancel-subscription/:paymentId", async (c) => {
+  app.get("/cancel-subscription/:paymentId", async (c) => {
     const { userId } = requireUser(c.get("auth"));
     const paymentId = c.req.param("paymentId");
     if (!z.uuid().safeParse(paymentId).success) throw badRequest("Not a subscription id.");
@@ -101,7 +102,7 @@ export function registerSubscriptions(
         // The provider stops renewing first: if it cannot be reached, nothing is cancelled here.
         if (row.subscription_id && provider.cancelSubscription) {
           await provider.cancelSubscription(row.subscription_id).catch((error: unknown) => {
-            console.error("Cancel subscription: provider error:", error);
+            logServerError("Cancel subscription: provider error", error);
             throw new HttpError(
               502,
               "The payment provider could not be reached; nothing was cancelled. Please try again.",

@@ -1,9 +1,10 @@
-import type { Hono } from "hono";
+import { Hono } from "hono";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { registerBusinessVerification } from "./businessVerification.js";
 import { registerCheckoutPage } from "./checkoutPage.js";
-import { registerEmbedScript } from "./embedScript.js";
+import { registerFavicons } from "./favicons.js";
 import { registerOfferNotifications } from "./offerNotifications.js";
+import { registerOfferUnsubscribe } from "./offerUnsubscribe.js";
 import { testModePaymentProvider, type PaymentProvider } from "./paymentProvider.js";
 import { registerPaymentWebhook } from "./paymentWebhook.js";
 import { createStripeClient, stripePaymentProvider } from "./stripePayments.js";
@@ -11,10 +12,11 @@ import { registerPublicTopbar } from "./publicTopbar.js";
 import { registerSubscriptions } from "./subscriptions.js";
 
 /**
- * The web API under /api/* and the embeddable bar at /assets/main.js. The
- * caller is always the bearer token's user, never a field of the body.
+ * The web API, mounted at /api. The caller is always the bearer token's
+ * user, never a field of the body.
  */
-export function registerWebApi(app: Hono<AppEnv>, deps: ServerDeps): void {
+export function webApiApp(deps: ServerDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { settings } = deps;
   const origin = () => settings.publicOrigin;
   let provider: PaymentProvider;
@@ -29,7 +31,9 @@ export function registerWebApi(app: Hono<AppEnv>, deps: ServerDeps): void {
   }
   registerBusinessVerification(app, deps);
   registerOfferNotifications(app, deps);
+  registerOfferUnsubscribe(app, deps);
   registerSubscriptions(app, deps, provider);
   registerPublicTopbar(app, deps);
-  registerEmbedScript(app);
+  registerFavicons(app, deps);
+  return app;
 }

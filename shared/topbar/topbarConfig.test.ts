@@ -6,24 +6,16 @@ import {
   safeLink,
   validateTopbarConfig,
 } from "./topbarConfig.js";
+import { COLOUR_CASES } from "./colourCases.js";
 
 describe("colour check", () => {
-  it.each([
-    ["#fff", true],
-    ["#1a2B3c", true],
-    ["#1a2b3c80", true],
-    ["rgb(10, 20, 30)", true],
-    ["rgba(10 20 30 / 50%)", true],
-    ["hsl(200deg 50% 40%)", true],
-    ["rebeccapurple", true],
-    ["#12345", false],
-    ["red;background:url(https://evil.test/x)", false],
-    ["var(--brand)", false],
-    ["url(javascript:alert(1))", false],
-    ["expression(alert(1))", false],
-    ["", false],
-  ])("%s → %s", (value, safe) => {
+  it.each(COLOUR_CASES)("%s → %s", (value, safe) => {
     expect(isSafeColour(value)).toBe(safe);
+  });
+
+  it("refuses an empty or non-text value", () => {
+    expect(isSafeColour("")).toBe(false);
+    expect(isSafeColour(12)).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@
  * it reaches the page. Shared by the embed script, the editor preview and the
  * server's public configuration answer, so all three agree on what is safe.
  */
+import colourNames from "color-name";
 import { webLink } from "../webAddress.js";
 
 export interface TopbarView {
@@ -43,13 +44,18 @@ export const fallbackTopbarView: TopbarView = {
 export const maxMessageLength = 300;
 export const maxButtonTextLength = 60;
 
-// Hex, or rgb()/hsl() with plain numbers, or a named colour: nothing that
-// could carry url(), var() or a second declaration.
+// Hex, or rgb()/hsl() with plain numbers, or one of the CSS named colours:
+// nothing that could carry url(), var() or a second declaration, and no word
+// a browser would drop, leaving the bar without its colour.
 const colourPattern =
-  /^(#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|(?:rgba?|hsla?)\(\s*[\d.]+(?:deg|%)?(?:\s*[,/]?\s*[\d.]+%?){2,3}\s*\)|[a-z]{3,20})$/i;
+  /^(#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|(?:rgba?|hsla?)\(\s*[\d.]+(?:deg|%)?(?:\s*[,/]?\s*[\d.]+%?){2,3}\s*\))$/i;
+
+export const cssColourNames: ReadonlySet<string> = new Set(Object.keys(colourNames));
 
 export function isSafeColour(value: unknown): value is string {
-  return typeof value === "string" && colourPattern.test(value.trim());
+  if (typeof value !== "string") return false;
+  const colour = value.trim();
+  return colourPattern.test(colour) || cssColourNames.has(colour.toLowerCase());
 }
 
 /**

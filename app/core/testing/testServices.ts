@@ -57,7 +57,6 @@ export async function testServices(
     };
   }
   const jar: CookieJar = {
-    set: (name, value) => void cookies.set(name, value),
     remove: (name) => void cookies.delete(name),
   };
   const bridge: ExtensionBridge = new BrowserExtensionBridge(config, jar, (m) => messages.push(m));

@@ -127,8 +127,11 @@ function homeOf(key: string, size: number): number {
 
 let shared: RankerPool | undefined;
 
-/** The process's one pool: every server in it shares the threads and their caches. */
-export function sharedRankerPool(): RankerPool {
-  shared ??= new RankerPool();
+/**
+ * The process's one pool: every server in it shares the threads and their
+ * caches, so the first caller's size holds.
+ */
+export function sharedRankerPool(size?: number): RankerPool {
+  shared ??= new RankerPool(size);
   return shared;
 }
