@@ -164,14 +164,17 @@ describe("appearance", () => {
     await expect.poll(isDark).toBe(false);
     // The logo of a page that is light by the system's choice is the dark logo.
     await page.goto(`${server.url}/welcome`);
-    await expect
-      .poll(() =>
-        page
-          .getByRole("navigation", { name: "Main" })
-          .getByRole("img", { name: "Mellowfold Logo" })
-          .evaluate((logo: HTMLImageElement) => fetch(logo.src).then((answer) => answer.text())),
-      )
-      .toContain("#0f172a");
+    const logoSvg = async () => {
+      const src = await page
+        .getByRole("navigation", { name: "Main" })
+        .getByRole("img", { name: "Mellowfold Logo" })
+        .getAttribute("src");
+      const [head, data] = (src ?? "").split(",");
+      return head.endsWith(";base64")
+        ? Buffer.from(data, "base64").toString("utf8")
+        : decodeURIComponent(data ?? "");
+    };
+    await expect.poll(logoSvg).toContain("#0f172a");
     await page.evaluate(() => localStorage.setItem("theme", "dark-animated"));
     await page.reload();
     expect(await isDark()).toBe(true);

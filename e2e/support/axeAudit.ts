@@ -15,7 +15,8 @@ export interface AxeFinding {
 
 /** axe's violations on the page as it stands, one line per rule with the elements it names. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, which the pages' script policy refuses.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {
