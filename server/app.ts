@@ -10,9 +10,10 @@ import { HttpError } from "./http/errors.js";
 import { apiCors } from "./http/cors.js";
 import { dataAnswers } from "./http/dataAnswers.js";
 import { signAnonKey } from "./auth/accessTokens.js";
-import { requestAuth } from "./auth/requestAuth.js";
+import { isPublicAuthPath } from "./auth/publicAuthPaths.js";
+import { credentialRefusals, requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
-import { registerAuth } from "./auth/authRoutes.js";
+import { AUTH_ROOT, authApp } from "./auth/authRoutes.js";
 import { extensionApp } from "./extension/extensionTokens.js";
 import { restApp } from "./rest/restRoutes.js";
 import { STORAGE_ROOT, storageApp } from "./storage/storageRoutes.js";
@@ -49,12 +50,23 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.use("*", except(["/storage/*", SITE_SEARCH_PATH], bodyCap));
   const cors = apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS);
   for (const api of ["/rest/*", "/auth/*", "/storage/*", "/functions/*"]) app.use(api, cors);
-  app.use("*", requestAuth(deps));
+  // The caller is verified once per request, refused in the called API's own error shape.
+  const apis = { rest: "/rest/*", auth: "/auth/*", storage: "/storage/*" } as const;
+  app.use(apis.rest, requestAuth(deps, { refuse: credentialRefusals.rest }));
+  app.use(
+    apis.auth,
+    requestAuth(deps, { refuse: credentialRefusals.auth, tolerateStaleToken: isPublicAuthPath }),
+  );
+  app.use(apis.storage, requestAuth(deps, { refuse: credentialRefusals.storage }));
+  app.use(
+    "*",
+    except(Object.values(apis), requestAuth(deps, { refuse: credentialRefusals.other })),
+  );
   app.use("/rest/*", dataAnswers());
 
   app.get("/health", (c) => c.json({ ok: true }));
   app.route("/admin/v1", backupApp(deps));
-  registerAuth(app, deps);
+  app.route(AUTH_ROOT, authApp(deps));
   app.route(STORAGE_ROOT, storageApp(deps));
   app.route("/api/account", accountApp(deps));
   app.route("/rest", restApp(deps));

@@ -334,7 +334,7 @@ export default function DashboardScreen() {
   );
 
   return (
-    <div className="mx-auto max-w-7xl px-4 pb-8">
+    <div id="main-content" tabIndex={-1} className="mx-auto max-w-7xl px-4 pb-8 outline-none">
       <h1 className="sr-only">Favourites</h1>
       {/* One sticky band for the search field and the file menu, so it stays whole over a
           background photo and sticks as one while the page scrolls. */}

@@ -1,4 +1,4 @@
-import type { Context, Hono } from "hono";
+import { Hono, type Context } from "hono";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { guardPasswordCheck, limitAuthRequest } from "./authRateLimits.js";
@@ -90,16 +90,20 @@ const refreshFailures = {
   expired: ["session_expired", "Invalid Refresh Token: Expired"],
 } as const;
 
-/** Accounts and sessions at /auth/v1. */
-export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
+/** Where accounts and sessions are mounted. */
+export const AUTH_ROOT = "/auth/v1";
+
+/** Accounts and sessions, mounted at /auth/v1. */
+export function authApp(deps: ServerDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { db, settings } = deps;
   const secret = settings.jwtSecret;
 
-  app.get("/auth/v1/health", (c) =>
+  app.get("/health", (c) =>
     c.json({ name: "quillory-auth", version: "1", description: "Quillory accounts and sessions" }),
   );
 
-  app.get("/auth/v1/settings", (c) =>
+  app.get("/settings", (c) =>
     c.json({
       external: { email: true, phone: false, google: Boolean(settings.GOOGLE_CLIENT_ID) },
       disable_signup: false,
@@ -111,7 +115,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     }),
   );
 
-  app.post("/auth/v1/signup", async (c) => {
+  app.post("/signup", async (c) => {
     const body = await readAuthBody(c, signupBody);
     const pkce = pkceFrom(body);
     await limitAuthRequest(db, settings, c, "signup", body.email);
@@ -137,7 +141,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     return c.json({ ...toUserRecord(result.user), user: toUserRecord(result.user) });
   });
 
-  app.post("/auth/v1/token", async (c) => {
+  app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
     if (grant === "password") {
       const body = await readAuthBody(c, passwordGrantBody);
@@ -195,7 +199,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     );
   });
 
-  app.get("/auth/v1/user", async (c) => {
+  app.get("/user", async (c) => {
     const { userId } = callerOf(c);
     const user = await findUserById(db, userId);
     if (!user) throw authError(401, "user_not_found", "User not found");
@@ -240,7 +244,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
   }
 
   // Mails the signed-in user a code to send as `nonce` with a new password or address.
-  app.get("/auth/v1/reauthenticate", async (c) => {
+  app.get("/reauthenticate", async (c) => {
     const { userId } = callerOf(c);
     const user = await findUserById(db, userId);
     if (!user) throw authError(401, "user_not_found", "User not found");
@@ -249,7 +253,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
     return c.json({});
   });
 
-  app.put("/auth/v1/user", async (c) => {
+  app.put("/user", async (c) => {
     const caller = callerOf(c);
     const body = await readAuthBody(c, updateUserBody);
     const current = await findUserById(db, caller.userId);
@@ -292,7 +296,7 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
   });
 
   // scope: "local" (this session, the default), "global" (every session) or "others".
-  app.post("/auth/v1/logout", async (c) => {
+  app.post("/logout", async (c) => {
     const caller = callerOf(c);
     const scope = c.req.query("scope") ?? "local";
     if (scope === "global") {
@@ -313,4 +317,5 @@ export function registerAuth(app: Hono<AppEnv>, deps: ServerDeps): void {
 
   registerMailedLinks(app, deps);
   registerGoogleSignIn(app, deps);
+  return app;
 }

@@ -116,7 +116,7 @@ function failureRedirect(c: Context, target: string, message: string) {
 export function registerGoogleSignIn(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, settings } = deps;
 
-  app.get("/auth/v1/authorize", async (c) => {
+  app.get("/authorize", async (c) => {
     const provider = c.req.query("provider");
     const enabled = settings.GOOGLE_CLIENT_ID ? ["google"] : [];
     if (provider !== "google" || !settings.GOOGLE_CLIENT_ID) {
@@ -179,7 +179,7 @@ export function registerGoogleSignIn(app: Hono<AppEnv>, deps: ServerDeps): void 
     return c.redirect(target.toString(), 302);
   });
 
-  app.get(CALLBACK_PATH, async (c) => {
+  app.get("/callback", async (c) => {
     const state = c.req.query("state") ?? "";
     const cookieState = getCookie(c, STATE_COOKIE);
     deleteCookie(c, STATE_COOKIE, { path: CALLBACK_PATH });

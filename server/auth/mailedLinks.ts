@@ -276,7 +276,7 @@ const redirectOf = (c: Context, body: { redirect_to?: string }) =>
 export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
   const { db, settings } = deps;
 
-  app.post("/auth/v1/recover", async (c) => {
+  app.post("/recover", async (c) => {
     const body = await readAuthBody(c, recoverBody);
     const pkce = pkceFrom(body);
     await limitAuthRequest(db, settings, c, "recover", body.email);
@@ -287,7 +287,7 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
   });
 
   // A sign-in link and code; a new address gets an account unless told not to.
-  app.post("/auth/v1/otp", async (c) => {
+  app.post("/otp", async (c) => {
     const body = await readAuthBody(c, otpBody);
     const pkce = pkceFrom(body);
     await limitAuthRequest(db, settings, c, "otp", body.email);
@@ -311,7 +311,7 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
   });
 
   // Another confirmation mail, for an account that lost or never got the first.
-  app.post("/auth/v1/resend", async (c) => {
+  app.post("/resend", async (c) => {
     const body = await readAuthBody(c, resendBody);
     const pkce = pkceFrom(body);
     await limitAuthRequest(db, settings, c, "signup", body.email);
@@ -337,7 +337,7 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
     return c.json({});
   });
 
-  app.get("/auth/v1/verify", async (c) => {
+  app.get("/verify", async (c) => {
     const type = verifyType.safeParse(c.req.query("type"));
     if (!type.success) throw authError(400, "validation_failed", "Unknown verification type");
     const kinds = kindsFor[type.data];
@@ -355,7 +355,7 @@ export function registerMailedLinks(app: Hono<AppEnv>, deps: ServerDeps): void {
   });
 
   // The same by API: a link's token, or the code typed in with its address.
-  app.post("/auth/v1/verify", async (c) => {
+  app.post("/verify", async (c) => {
     const body = await readAuthBody(c, verifyBody);
     const kinds = kindsFor[body.type];
     await limitAuthRequest(db, settings, c, "verify", "email" in body ? body.email : null);

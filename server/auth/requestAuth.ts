@@ -3,10 +3,9 @@ import type { RequestAuth } from "../db/callerScope.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { HttpError } from "../http/errors.js";
 import { verifyToken, type TokenProblem } from "./accessTokens.js";
-import { isPublicAuthPath } from "./publicAuthPaths.js";
 import { isSessionActive } from "./sessionStore.js";
 
-type Refusal = TokenProblem | "session_ended" | "not_bearer" | "api_key";
+export type Refusal = TokenProblem | "session_ended" | "not_bearer" | "api_key";
 
 const refusalMessages: Record<Refusal, string> = {
   expired: "Token expired (JWT expired)",
@@ -17,39 +16,32 @@ const refusalMessages: Record<Refusal, string> = {
   api_key: "Invalid API key",
 };
 
-/**
- * A refused credential, in the error shape of the API that was called, with
- * the `WWW-Authenticate` challenge bearer-token clients look for.
- */
-function refusedCredential(c: Context, refusal: Refusal): HttpError {
-  const path = c.req.path;
-  const message = refusalMessages[refusal];
-  c.header("WWW-Authenticate", `Bearer error="invalid_token", error_description="${message}"`);
-  const errorCode =
-    refusal === "api_key"
-      ? "invalid_api_key"
-      : refusal === "session_ended"
-        ? "session_not_found"
-        : "bad_jwt";
-  if (path.startsWith("/rest/")) {
-    return new HttpError(401, message, {
+const errorCodeOf = (refusal: Refusal) =>
+  refusal === "api_key"
+    ? "invalid_api_key"
+    : refusal === "session_ended"
+      ? "session_not_found"
+      : "bad_jwt";
+
+/** Each API answers a refused credential in its clients' error shape. */
+export const credentialRefusals = {
+  rest: (refusal: Refusal, message: string) =>
+    new HttpError(401, message, {
       code: refusal === "expired" ? "PGRST303" : "PGRST301",
       details: null,
       hint: null,
-    });
-  }
-  if (path.startsWith("/auth/")) {
-    return new HttpError(401, message, { code: 401, error_code: errorCode, msg: message });
-  }
-  if (path.startsWith("/storage/")) {
-    return new HttpError(401, message, {
+    }),
+  auth: (refusal: Refusal, message: string) =>
+    new HttpError(401, message, { code: 401, error_code: errorCodeOf(refusal), msg: message }),
+  storage: (refusal: Refusal, message: string) =>
+    new HttpError(401, message, {
       statusCode: "401",
       code: refusal === "api_key" ? "InvalidKey" : "InvalidJWT",
       error: "Unauthorized",
-    });
-  }
-  return new HttpError(401, message, { code: errorCode });
-}
+    }),
+  other: (refusal: Refusal, message: string) =>
+    new HttpError(401, message, { code: errorCodeOf(refusal) }),
+} satisfies Record<string, (refusal: Refusal, message: string) => HttpError>;
 
 /**
  * Sets `auth` from the bearer token. A request without one, or with the
@@ -57,14 +49,29 @@ function refusedCredential(c: Context, refusal: Refusal): HttpError {
  * an expiry, and name a session that still stands; otherwise it is refused
  * outright, so a client never silently loses its identity (except where it
  * signs in or renews its session, which needs no identity). An `apikey`
- * header must be a key of this server.
+ * header must be a key of this server. Refusals take the `refuse` shape of
+ * the API the middleware is mounted on, with the `WWW-Authenticate`
+ * challenge bearer-token clients look for; `tolerateStaleToken` names the
+ * paths that run as `anon` despite a bad token.
  */
-export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): MiddlewareHandler<AppEnv> {
+export function requestAuth(
+  deps: Pick<ServerDeps, "db" | "settings">,
+  options: {
+    refuse: (refusal: Refusal, message: string) => HttpError;
+    tolerateStaleToken?: (path: string) => boolean;
+  },
+): MiddlewareHandler<AppEnv> {
   const secret = deps.settings.jwtSecret;
+  const { refuse, tolerateStaleToken = () => false } = options;
+  const refused = (c: Context, refusal: Refusal) => {
+    const message = refusalMessages[refusal];
+    c.header("WWW-Authenticate", `Bearer error="invalid_token", error_description="${message}"`);
+    return refuse(refusal, message);
+  };
   return async (c, next) => {
     const apiKey = c.req.header("apikey");
     if (apiKey !== undefined && (await verifyToken(secret, apiKey)).kind === "invalid") {
-      throw refusedCredential(c, "api_key");
+      throw refused(c, "api_key");
     }
     const header = c.req.header("authorization");
     let auth: RequestAuth = { role: "anon" };
@@ -84,7 +91,7 @@ export function requestAuth(deps: Pick<ServerDeps, "db" | "settings">): Middlewa
           refusal = "session_ended";
         }
       }
-      if (refusal && !isPublicAuthPath(c.req.path)) throw refusedCredential(c, refusal);
+      if (refusal && !tolerateStaleToken(c.req.path)) throw refused(c, refusal);
     }
     c.set("auth", auth);
     await next();
