@@ -6,6 +6,8 @@ WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
 COPY . .
+# The browser extension in the image is built for this address (--build-arg PUBLIC_ORIGIN=…).
+ARG PUBLIC_ORIGIN
 RUN npm run build
 
 FROM node:20-slim

@@ -6,7 +6,16 @@ import globals from "globals";
 // Folder boundaries: a screen folder may use core/, ui/, plans/ and
 // preferences/, never another screen folder; only shell/ (the root that owns
 // the route table) sees every screen. The server never imports the client.
-const screens = ["dashboard", "contacts", "feed", "business", "account", "developer", "welcome"];
+const screens = [
+  "dashboard",
+  "contacts",
+  "feed",
+  "business",
+  "account",
+  "developer",
+  "welcome",
+  "browserExtension",
+];
 const shared = ["plans", "preferences"];
 // The server: http/ is transport and db/ the lowest layer, so neither
 // imports a feature folder (db/ not even http/); infrastructure folders
@@ -46,7 +55,9 @@ const zones = [
   { target: "./server", from: "./app" },
   ...serverZones,
   { target: "./embed", from: ["./app", "./server"] },
-  { target: "./extension", from: ["./app", "./server", "./embed"] },
+  // The extension imports only shared/ (its tests also start the real server).
+  { target: "./extension", from: ["./app", "./embed"] },
+  { target: "./extension", from: "./server", except: ["./testing"] },
   { target: "./shared", from: ["./app", "./server", "./embed", "./extension"] },
 ];
 

@@ -8,7 +8,12 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["app/**/*.test.{ts,tsx}", "embed/**/*.test.ts", "shared/**/*.test.ts"],
+          include: [
+            "app/**/*.test.{ts,tsx}",
+            "embed/**/*.test.ts",
+            "extension/**/*.test.ts",
+            "shared/**/*.test.ts",
+          ],
           environment: "node",
           // Controller tests run against the real server, whose start-up
           // slows down while every lane runs at once.

@@ -1,3 +1,4 @@
+import { unzipSync, strFromU8 } from "fflate";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
@@ -7,13 +8,14 @@ import { launchWithExtension, type ExtensionBrowser } from "./support/extensionB
 import { register } from "./support/pageHelpers";
 
 const siteHost = "docs.example.test";
+const storeUrl = "https://store.example.test/detail/quillory?hl=en&x=1";
 let server: AppServer;
 let site: http.Server;
 let sitePort: number;
 let browser: ExtensionBrowser;
 
 beforeAll(async () => {
-  server = await startAppServer();
+  server = await startAppServer({ EXTENSION_STORE_URL: storeUrl });
   // A third-party page to save, with a title, as a tab would show it.
   site = http.createServer((_request, response) => {
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
@@ -189,5 +191,42 @@ describe("the browser extension", () => {
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await popup.getByRole("button", { name: "Save" }).waitFor();
     expect((await extensionSession())?.access_token).not.toBe(old.access_token);
+  });
+});
+
+describe("the extension page", () => {
+  it("is linked from the navigation bar and offers the store, the zip and the Load unpacked steps", async () => {
+    const page = await browser.context.newPage();
+    await page.goto(`${server.url}/welcome`);
+    await page.getByRole("link", { name: "Extension" }).first().click();
+    await page.waitForURL(`${server.url}/extension`);
+    await page.getByRole("heading", { name: "Quillory for your browser" }).waitFor();
+    expect(
+      await page.getByRole("link", { name: "Get it from the store" }).getAttribute("href"),
+    ).toBe(storeUrl);
+    await page.getByRole("img", { name: /Load unpacked/ }).waitFor();
+
+    const href = await page
+      .getByRole("link", { name: /Download the extension/ })
+      .getAttribute("href");
+    const zip = await fetch(new URL(href!, server.url));
+    expect(zip.status).toBe(200);
+    const files = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    expect(Object.keys(files)).toEqual(
+      expect.arrayContaining([
+        "manifest.json",
+        "background.js",
+        "content.js",
+        "popup.html",
+        "icon.png",
+      ]),
+    );
+    const manifest = JSON.parse(strFromU8(files["manifest.json"]));
+    expect(manifest.manifest_version).toBe(3);
+    // One origin, our own, and nothing that reads every site.
+    expect(manifest.host_permissions).toHaveLength(1);
+    expect(manifest.content_scripts[0].matches).toEqual(manifest.host_permissions);
+    expect(JSON.stringify(manifest)).not.toContain("<all_urls>");
+    expect(manifest.permissions).toEqual(expect.arrayContaining(["activeTab", "storage"]));
   });
 });

@@ -1,4 +1,4 @@
-import { z } from "zod/mini";
+import * as z from "zod/mini";
 
 /** The plan usage the web app reports (LIMIT_INFO); -1 means unlimited. */
 export const limitInfoSchema = z.object({

@@ -79,6 +79,7 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
     registerClientPages(app, options.clientDir, signAnonKey(deps.settings.jwtSecret), {
       payments: deps.settings.PAYMENTS,
       plans: deps.settings.PLANS === "on",
+      extensionStoreUrl: deps.settings.EXTENSION_STORE_URL,
     });
   }
   return app;

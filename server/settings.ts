@@ -81,6 +81,8 @@ const schema = z
     PLANS: z.enum(["on", "off"]).default("on"),
     STRIPE_SECRET_KEY: z.string().optional(),
     STRIPE_WEBHOOK_SECRET: z.string().optional(),
+    // The companion extension's store page, linked from the /extension page when set.
+    EXTENSION_STORE_URL: z.url({ protocol: /^https?$/ }).optional(),
     // Tests only: where the Stripe client sends its requests.
     STRIPE_API_URL: optionalUrl,
   })

@@ -16,6 +16,7 @@ export const clientRoutePaths = [
   "/profile/:id",
   "/settings",
   "/welcome",
+  "/extension",
   "/auth",
   "/forgot-password",
   "/reset-password/:token",

@@ -5,6 +5,8 @@ export interface InstanceFacts {
   payments: "test" | "stripe";
   /** False on an instance without plans: nothing is limited and nothing is for sale. */
   plans: boolean;
+  /** The browser extension's store page, when the instance names one. */
+  extensionStoreUrl?: string;
 }
 
 export const INSTANCE_META = "quillory-instance";
@@ -24,9 +26,14 @@ export function instanceMetaTag(facts: InstanceFacts): string {
 export function readInstanceFacts(text: string | null | undefined): InstanceFacts {
   try {
     const parsed = JSON.parse(text ?? "") as Partial<InstanceFacts>;
+    const store = parsed.extensionStoreUrl;
     return {
       payments: parsed.payments === "stripe" ? "stripe" : "test",
       plans: parsed.plans !== false,
+      // Only a web address becomes a link.
+      ...(typeof store === "string" && /^https?:\/\//i.test(store)
+        ? { extensionStoreUrl: store }
+        : {}),
     };
   } catch {
     return DEFAULT_INSTANCE;

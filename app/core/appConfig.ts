@@ -1,10 +1,5 @@
 import { DEFAULT_INSTANCE, type InstanceFacts } from "../../shared/instanceFacts";
-import {
-  EXTENSION_STORE_URL,
-  PHOTO_SERVICE_URL,
-  PRIVACY_POLICY_URL,
-  WEB_SEARCH_URL,
-} from "./externalLinks";
+import { PHOTO_SERVICE_URL, PRIVACY_POLICY_URL, WEB_SEARCH_URL } from "./externalLinks";
 import { EXTENSION_MESSAGE_TYPES } from "../../shared/extensionMessages";
 
 /** The settings record. Built from the page's origin: the service serves the client itself. */
@@ -25,6 +20,7 @@ export interface AppConfig {
   origin: string;
   faviconServiceOrigin: string;
   webSearchUrl: string;
+  /** The extension's store page, a setting of the service; empty when there is none. */
   extensionStoreUrl: string;
   privacyPolicyUrl: string;
   photoServiceUrl: string;
@@ -52,7 +48,7 @@ export function createAppConfig(
     origin: url.origin,
     faviconServiceOrigin: url.origin,
     webSearchUrl: WEB_SEARCH_URL,
-    extensionStoreUrl: EXTENSION_STORE_URL,
+    extensionStoreUrl: instance.extensionStoreUrl ?? "",
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     photoServiceUrl: PHOTO_SERVICE_URL,
     payments: instance.payments,

@@ -2,8 +2,6 @@
 
 /** Web search for the dashboard's search-the-web action; the query goes in "q". */
 export const WEB_SEARCH_URL = "https://www.google.com/search";
-/** The companion extension's store page. */
-export const EXTENSION_STORE_URL = "https://chromewebstore.google.com/detail/quillory";
 export const PRIVACY_POLICY_URL = "https://quillory.com/privacy";
 /** Home page of the photo service whose pictures the background picker offers. */
 export const PHOTO_SERVICE_URL = "https://unsplash.com";

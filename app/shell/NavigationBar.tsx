@@ -113,15 +113,13 @@ export function NavigationBar() {
           </div>
         </div>
         <div className="flex items-center gap-2">
-          <a
-            href={config.extensionStoreUrl}
-            target="_blank"
-            rel="noopener noreferrer"
+          <Link
+            to="/extension"
             className="hidden items-center gap-2 rounded-md px-3 py-2 text-sm font-medium hover:bg-slate-100 dark:hover:bg-slate-800 md:flex"
           >
-            <img src={chromeIcon} alt="Chrome" className="h-4 w-4" />
+            <img src={chromeIcon} alt="" className="h-4 w-4" />
             Extension
-          </a>
+          </Link>
           {config.plansEnabled && (
             <Link
               to="/subscription"

@@ -85,6 +85,10 @@ export const routes: RouteObject[] = [
             // The welcome page is drawn at build time with a title of its own.
             lazy: page("Welcome", () => import("../welcome/WelcomeScreen")).lazy,
           },
+          {
+            path: "/extension" satisfies ClientRoutePath,
+            ...page("Browser Extension", () => import("../browserExtension/ExtensionScreen")),
+          },
           { path: "*", ...page("Page not found", () => import("./NotFoundPage")) },
         ],
       },

@@ -15,7 +15,7 @@ export interface AxeFinding {
 
 /** axe's violations on the page as it stands, one line per rule with the elements it names. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
-  // Evaluated rather than added as a script tag, which the pages' script policy refuses.
+  // Evaluated by the browser's tooling: the page's content policy admits no injected script.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (

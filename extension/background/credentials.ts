@@ -1,4 +1,4 @@
-import { z } from "zod/mini";
+import * as z from "zod/mini";
 import type { AccessAnswer, ExtensionSession } from "../runtimeMessages";
 import { serverOrigin } from "../serverOrigin";
 
@@ -76,14 +76,24 @@ async function currentToken(): Promise<AccessAnswer> {
   return { ok: true, token: renewed.access_token, userId: renewed.user.id, origin };
 }
 
-/** Ends the extension's session on the service (it may be ended already) and forgets it. */
-export async function signOut(): Promise<void> {
-  const session = await storedSession();
-  await forgetSession();
-  if (!session) return;
+async function endOnService(session: ExtensionSession): Promise<void> {
   const origin = await serverOrigin();
   await fetch(`${origin}/auth/v1/logout`, {
     method: "POST",
     headers: { Authorization: `Bearer ${session.access_token}` },
   }).catch(() => undefined);
+}
+
+/** Ends the extension's session on the service (it may be ended already) and forgets it. */
+export async function signOut(): Promise<void> {
+  const session = await storedSession();
+  await forgetSession();
+  if (session) await endOnService(session);
+}
+
+/** Keeps a new session; one it replaces (another user signed in on the page) is ended. */
+export async function replaceSession(session: ExtensionSession): Promise<void> {
+  const previous = await storedSession();
+  await storeSession(session);
+  if (previous && previous.refresh_token !== session.refresh_token) await endOnService(previous);
 }

@@ -10,9 +10,8 @@ import {
   accessToken,
   forgetSession,
   onSessionChanged,
+  replaceSession,
   signOut,
-  storedSession,
-  storeSession,
 } from "./credentials";
 import { registerOmnibox } from "./omnibox";
 import { LIMIT_INFO_KEY, CATEGORIES_KEY } from "../popup/popupStorage";
@@ -52,11 +51,12 @@ async function answer(
   if (!(await fromOurPage(sender))) return null;
   switch (request.kind) {
     case "pageSignedIn": {
-      const session = await storedSession();
-      return session?.user.id === request.userId;
+      // A session the service has ended (its renewal refused) is replaced as well.
+      const access = await accessToken();
+      return access.ok && access.userId === request.userId;
     }
     case "connect":
-      await storeSession(request.session);
+      await replaceSession(request.session);
       return true;
     case "pageSignedOut":
       await signOut();

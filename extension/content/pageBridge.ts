@@ -3,7 +3,7 @@
 // this script asks the service for the extension's own token with the page's
 // access token (so the request comes from our page's origin) and hands it to
 // the background.
-import { z } from "zod/mini";
+import * as z from "zod/mini";
 import {
   EXTENSION_MESSAGE_TYPES as TYPES,
   EXTENSION_TOKEN_PATH,

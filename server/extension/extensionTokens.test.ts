@@ -89,3 +89,42 @@ describe("the extension's own credential", () => {
     expect((await refresh(token.refresh_token)).status).toBeGreaterThanOrEqual(400);
   });
 });
+
+describe("revoking sessions reaches the extension", () => {
+  async function signInAgain(user: TestUser): Promise<string> {
+    const answer = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    });
+    return ((await answer.json()) as TokenAnswer).access_token;
+  }
+
+  it.each(["others", "global"])(
+    "signing out %s from another device ends the extension's session",
+    async (scope) => {
+      const user = await createUser(server);
+      const token = await extensionToken(user);
+      const elsewhere = await signInAgain(user);
+      const logout = await fetch(`${server.url}/auth/v1/logout?scope=${scope}`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${elsewhere}` },
+      });
+      expect(logout.status).toBe(204);
+      expect(await readsBookmarks(token.access_token)).toBe(401);
+      expect((await refresh(token.refresh_token)).status).toBeGreaterThanOrEqual(400);
+    },
+  );
+
+  it("the extension signing itself out leaves the app signed in", async () => {
+    const user = await createUser(server);
+    const token = await extensionToken(user);
+    const logout = await fetch(`${server.url}/auth/v1/logout`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token.access_token}` },
+    });
+    expect(logout.status).toBe(204);
+    expect(await readsBookmarks(token.access_token)).toBe(401);
+    expect(await readsBookmarks(user.accessToken)).toBe(200);
+  });
+});
