@@ -68,12 +68,15 @@ describe("the business loop", () => {
     const { page } = await signIn(owner);
 
     // Add the site; the address as typed becomes the bare host name.
-    await page.goto(`${app.url}/topbar-settings`);
-    await expect
-      .poll(() => page.getByText("Please add a site first to create a TopBar.").isVisible())
-      .toBe(true);
-    await page.getByRole("tab", { name: "Manage Sites" }).click();
-    await page.getByRole("button", { name: "Add Your First Site" }).click();
+    // The empty states lead to the add dialog: from the overview, then from the editor tab.
+    await page.goto(`${app.url}/dashboard`);
+    await page.getByText("Please add a site first to create a TopBar.").waitFor();
+    await page.getByRole("link", { name: "Add a Site" }).click();
+    await page.getByRole("dialog", { name: "Add a New Site" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: "TopBar Editor" }).click();
+    await page.getByText("Please add a site first to create a TopBar.").waitFor();
+    await page.getByRole("button", { name: "Add a Site" }).click();
     const addDialog = page.getByRole("dialog", { name: "Add a New Site" });
     await addDialog.getByLabel("Site Name").fill("The Shop");
     await addDialog.getByLabel("Domain").fill(`https://www.${shopDomain}/`);

@@ -52,6 +52,7 @@ describe("formatting", () => {
     expect(formatMoney("9.00", "EUR", en)).toBe("€9");
     expect(formatMoney("4.50", "USD", en)).toBe("$4.50");
     expect(formatMoney(9, "EUR", { locale: "de-DE" })).toBe("9\u00a0€");
+    expect(formatMoney("4.50", undefined, en)).toBe("4.5");
   });
 
   it("writes a click rate, and no impressions as 0%", () => {

@@ -118,13 +118,19 @@ export function formatPercent(ratio: number, options: LocaleOptions = {}): strin
 /** ISO 4217 codes, as plans store them. */
 export const currencyCodePattern = /^[A-Z]{3}$/;
 
-/** "€9", "€4.50", "9 €" in German: whole amounts drop their cents. */
+/**
+ * "€9", "€4.50", "9 €" in German: whole amounts drop their cents. Without a
+ * valid currency code the bare number is written rather than failing the page.
+ */
 export function formatMoney(
   amount: number | string,
-  currency: string,
+  currency: string | null | undefined,
   options: LocaleOptions = {},
 ): string {
   const value = typeof amount === "number" ? amount : Number(amount);
+  if (!currency || !currencyCodePattern.test(currency)) {
+    return formatNumber(Number.isFinite(value) ? value : 0, options);
+  }
   const format = cached(
     `money|${options.locale}|${currency}`,
     () =>
