@@ -6,6 +6,7 @@ import { requestLocale } from "../http/requestLocale.js";
 import { formatMoney } from "../../shared/formatting.js";
 import { cancelCheckout, completeCheckout } from "./paymentProvider.js";
 import { readReceipt, receiptMail } from "./paymentReceipts.js";
+import { standalonePage } from "./standalonePage.js";
 
 const sessionIdPattern = /^[\w-]{43}$/;
 
@@ -20,78 +21,17 @@ function pageHeaders(publicOrigin: string) {
   };
 }
 
-function page(title: string, body: HtmlEscapedString | Promise<HtmlEscapedString>) {
-  return html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex" />
-        <title>${title} · Quillory</title>
-        <style>
-          body {
-            font:
-              16px/1.5 system-ui,
-              sans-serif;
-            background: #f3f4f6;
-            color: #111827;
-            margin: 0;
-          }
-          main {
-            max-width: 28rem;
-            margin: 4rem auto;
-            background: #fff;
-            border-radius: 12px;
-            padding: 2rem;
-            box-shadow: 0 1px 3px rgba(0, 0, 0, 0.1);
-          }
-          .test {
-            background: #fef3c7;
-            color: #92400e;
-            border: 1px solid #f59e0b;
-            border-radius: 8px;
-            padding: 0.5rem 0.75rem;
-            font-weight: 600;
-          }
-          .price {
-            font-size: 2rem;
-            font-weight: 700;
-            margin: 0.25rem 0 1rem;
-          }
-          .actions {
-            display: flex;
-            gap: 0.75rem;
-            margin-top: 1.5rem;
-          }
-          button,
-          a.button {
-            font: inherit;
-            padding: 0.6rem 1.2rem;
-            border-radius: 8px;
-            border: 1px solid #d1d5db;
-            background: #fff;
-            cursor: pointer;
-            color: inherit;
-            text-decoration: none;
-          }
-          button.pay {
-            background: #111827;
-            color: #fff;
-            border-color: #111827;
-            flex: 1;
-          }
-          button:focus-visible,
-          a.button:focus-visible {
-            outline: 3px solid #2563eb;
-            outline-offset: 2px;
-          }
-        </style>
-      </head>
-      <body>
-        <main>${body}</main>
-      </body>
-    </html>`;
-}
+// The test-mode banner, the price and the two buttons of the checkout card.
+const checkoutStyles = `
+  .test { background: #fef3c7; color: #92400e; border: 1px solid #f59e0b; border-radius: 8px;
+    padding: 0.5rem 0.75rem; font-weight: 600; }
+  .price { font-size: 2rem; font-weight: 700; margin: 0.25rem 0 1rem; }
+  .actions { display: flex; gap: 0.75rem; margin-top: 1.5rem; }
+  button.pay { flex: 1; }
+`;
+
+const page = (title: string, body: HtmlEscapedString | Promise<HtmlEscapedString>) =>
+  standalonePage(title, body, checkoutStyles);
 
 const unavailableText = {
   unknown: "This checkout link is not valid.",
@@ -159,7 +99,7 @@ export function registerCheckoutPage(app: Hono<AppEnv>, deps: ServerDeps): void 
           <p>Paying starts a 30-day period of this plan.</p>
           <div class="actions">
             <form method="post" action="${action}/pay" style="flex:1;display:flex">
-              <button class="pay" type="submit" autofocus>Pay ${price} (test)</button>
+              <button class="pay primary" type="submit" autofocus>Pay ${price} (test)</button>
             </form>
             <form method="post" action="${action}/cancel">
               <button type="submit">Cancel</button>

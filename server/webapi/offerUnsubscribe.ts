@@ -5,6 +5,7 @@ import { jwtVerify, SignJWT } from "jose";
 import { z } from "zod";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import type { Settings } from "../settings.js";
+import { standalonePage } from "./standalonePage.js";
 
 // Mounted under the web API's /api; mails link to the whole path.
 const UNSUBSCRIBE_ROUTE = "/unsubscribe-offers";
@@ -60,49 +61,7 @@ const pageHeaders = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
-const page = (body: ReturnType<typeof html>) =>
-  html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex" />
-        <title>Offers · Quillory</title>
-        <style>
-          body {
-            font:
-              16px/1.5 system-ui,
-              sans-serif;
-            background: #f3f4f6;
-            color: #111827;
-            margin: 0;
-          }
-          main {
-            max-width: 28rem;
-            margin: 4rem auto;
-            background: #fff;
-            border-radius: 12px;
-            padding: 2rem;
-          }
-          button {
-            font: inherit;
-            padding: 0.6rem 1.2rem;
-            border-radius: 8px;
-            border: 1px solid #111827;
-            background: #111827;
-            color: #fff;
-            cursor: pointer;
-          }
-          button:focus-visible {
-            outline: 3px solid #2563eb;
-            outline-offset: 2px;
-          }
-        </style>
-      </head>
-      <body>
-        <main>${body}</main>
-      </body>
-    </html>`;
+const page = (body: ReturnType<typeof html>) => standalonePage("Offers", body);
 
 const invalid = page(
   html`<h1>This link is not valid</h1>
@@ -127,7 +86,7 @@ export function registerOfferUnsubscribe(app: Hono<AppEnv>, deps: ServerDeps): v
             You will no longer receive offers from ${claim.site}. The site stays in your favourites.
           </p>
           <form method="post">
-            <button type="submit">Unsubscribe</button>
+            <button class="primary" type="submit">Unsubscribe</button>
           </form>`,
       ),
       200,
