@@ -10,6 +10,7 @@
 import { startTestServer, type TestServer } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
+import { onEachEngine } from "./engines.js";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 300);
 const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 40);
@@ -170,12 +171,4 @@ async function benchEngine(label: string): Promise<void> {
   }
 }
 
-const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
-delete process.env.TEST_DATABASE_URL;
-await benchEngine("embedded (PGlite)");
-if (serverUrl) {
-  process.env.TEST_DATABASE_URL = serverUrl;
-  await benchEngine("PostgreSQL");
-} else {
-  console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL to include it)");
-}
+await onEachEngine(benchEngine);

@@ -7,6 +7,7 @@
 import { startTestServer } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
+import { onEachEngine } from "./engines.js";
 
 const clients = Number(process.env.LOAD_CLIENTS ?? 50);
 const seconds = Number(process.env.LOAD_SECONDS ?? 20);
@@ -122,12 +123,4 @@ async function run(label: string): Promise<void> {
   }
 }
 
-const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
-delete process.env.TEST_DATABASE_URL;
-await run("embedded (PGlite)");
-if (serverUrl) {
-  process.env.TEST_DATABASE_URL = serverUrl;
-  await run("PostgreSQL");
-} else {
-  console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL to include it)");
-}
+await onEachEngine(run);

@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from "../server/testing/testServer.j
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
 import { CORPUS_QUESTIONS, CORPUS_SITES } from "./rankerCorpus.js";
+import { onEachEngine } from "./engines.js";
 
 const IDLE_READS = 500;
 // The search endpoint allows 60 searches a minute per user.
@@ -180,12 +181,4 @@ async function run(label: string): Promise<void> {
   }
 }
 
-const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
-delete process.env.TEST_DATABASE_URL;
-await run("embedded (PGlite)");
-if (serverUrl) {
-  process.env.TEST_DATABASE_URL = serverUrl;
-  await run("PostgreSQL");
-} else {
-  console.log("\n(PostgreSQL skipped: set BENCH_DATABASE_URL to include it)");
-}
+await onEachEngine(run);
