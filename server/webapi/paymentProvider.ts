@@ -1,5 +1,5 @@
 import type { Queryable } from "../db/database.js";
-import type { PlanType } from "./plans.js";
+import { paymentPlanColumn, type PlanType } from "./plans.js";
 
 /** A purchase the buyer is about to pay for, as stored in service.checkout_sessions. */
 export interface CheckoutSession {
@@ -81,8 +81,7 @@ export async function addPaidPeriod(
   planType: PlanType,
   planId: number,
 ): Promise<string> {
-  const planColumn =
-    planType === "business" ? "subscription_plan_id" : "individual_subscription_plan_id";
+  const planColumn = paymentPlanColumn[planType];
   const payment = await db.query<{ id: string }>(
     `insert into public.payments (user_id, plan_type, ${planColumn}, new_due, status, is_cancelled)
      select $1, $2, $3, greatest(now(), coalesce(max(new_due), now())) + make_interval(days => $4), 1, false

@@ -4,7 +4,7 @@ import type { Queryable } from "../db/database.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { addPaidPeriod, completeCheckout } from "./paymentProvider.js";
 import { readReceipt, receiptMail, type Receipt } from "./paymentReceipts.js";
-import type { PlanType } from "./plans.js";
+import { paymentPlanColumn, type PlanType } from "./plans.js";
 
 interface SubscriptionOwner {
   userId: string;
@@ -38,8 +38,7 @@ async function endPlanAt(
   owner: SubscriptionOwner,
   end: number,
 ): Promise<string | null> {
-  const planColumn =
-    owner.planType === "business" ? "subscription_plan_id" : "individual_subscription_plan_id";
+  const planColumn = paymentPlanColumn[owner.planType];
   const { rows } = await db.query<{ id: string }>(
     `update public.payments set is_cancelled = true, new_due = least(new_due, to_timestamp($4))
       where user_id = $1 and plan_type = $2 and ${planColumn} = $3 and status = 1

@@ -16,6 +16,12 @@ const planTables: Record<PlanType, string> = {
   individual: "public.individual_subscription_plans",
 };
 
+/** The column of `public.payments` that names the plan of each type. */
+export const paymentPlanColumn: Record<PlanType, string> = {
+  business: "subscription_plan_id",
+  individual: "individual_subscription_plan_id",
+};
+
 export async function findPlan(
   db: Queryable,
   planType: PlanType,
