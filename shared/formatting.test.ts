@@ -5,6 +5,7 @@ import {
   formatMoney,
   formatPercent,
   formatRelativeTime,
+  formatTimeOfDay,
 } from "./formatting.js";
 
 const en = { locale: "en-US", timeZone: "UTC" };
@@ -18,6 +19,9 @@ describe("formatting", () => {
     expect(formatDate(at, { locale: "de-DE", timeZone: "UTC" })).toBe("05.03.2023");
     expect(formatDate("not a date", en)).toBe("");
     expect(formatDate(null, en)).toBe("");
+    expect(formatTimeOfDay(at, en)).toBe("3:07 PM");
+    expect(formatTimeOfDay(at, { locale: "de-DE", timeZone: "UTC" })).toBe("15:07");
+    expect(formatTimeOfDay("not a date", en)).toBe("");
   });
 
   const now = Date.parse("2024-06-30T12:00:00Z");

@@ -58,6 +58,18 @@ export function formatDate(
   return format.format(time);
 }
 
+/** The time of day alone, "3:07 PM", for what happened today; an unreadable date gives "". */
+export function formatTimeOfDay(value: DateInput, options: LocaleOptions = {}): string {
+  const time = timeOf(value);
+  if (!Number.isFinite(time)) return "";
+  const { locale, timeZone } = options;
+  const format = cached(
+    `time|${locale}|${timeZone}`,
+    () => new Intl.DateTimeFormat(locale, { timeStyle: "short", timeZone }),
+  );
+  return format.format(time);
+}
+
 const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;

@@ -1,9 +1,8 @@
+import { formatTimeOfDay } from "../../shared/formatting";
 import { useStore } from "../core/useStore";
 import type { OfflineReads } from "../core/offlineReads";
 import { Button } from "../ui/Button";
 import { appUpdate } from "./appUpdate";
-
-const timeOfDay = new Intl.DateTimeFormat(undefined, { timeStyle: "short" });
 
 /** A quiet line at the bottom: offline with what this device saved, or a new version to load. */
 export function AppStatusBanner({ offline }: { offline: OfflineReads }) {
@@ -18,8 +17,8 @@ export function AppStatusBanner({ offline }: { offline: OfflineReads }) {
       {isOffline && (
         <span>
           Offline — showing what was saved on this device
-          {savedAt ? ` at ${timeOfDay.format(new Date(savedAt))}` : ""}. Changes can’t be saved
-          until you’re back online.
+          {savedAt ? ` at ${formatTimeOfDay(savedAt)}` : ""}. Changes can’t be saved until you’re
+          back online.
         </span>
       )}
       {reload && (
