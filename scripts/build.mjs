@@ -58,6 +58,10 @@ async function buildServer() {
   for (const file of ["wordVectors.bin", "rankerWorkerStart.mjs"]) {
     cpSync(`server/functions/ranker/${file}`, `dist/node/server/functions/ranker/${file}`);
   }
+  cpSync(
+    "server/db/embeddedEngineThreadStart.mjs",
+    "dist/node/server/db/embeddedEngineThreadStart.mjs",
+  );
   cpSync("package.json", "dist/node/package.json");
 }
 

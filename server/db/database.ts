@@ -1,6 +1,6 @@
-import { PGlite } from "@electric-sql/pglite";
 import path from "node:path";
 import pg from "pg";
+import { openEngineHere, openEngineThread, type EmbeddedEngine } from "./embeddedEngine.js";
 
 export interface QueryResult<Row> {
   rows: Row[];
@@ -140,18 +140,18 @@ class PostgresDatabase implements Database {
 
 class EmbeddedDatabase implements Database {
   readonly engine = "pglite";
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: EmbeddedEngine) {}
 
   async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-    const result = await this.db.query<Row>(sql, params, { parsers: embeddedTextParsers });
-    return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    const result = await this.db.query(sql, params);
+    return { rows: result.rows as Row[], rowCount: result.affectedRows ?? result.rows.length };
   }
 
   async exec(sql: string): Promise<void> {
     await this.db.exec(sql);
   }
 
-  // PGlite has one connection; its transaction() holds it for the whole unit.
+  // The engine has one connection; its transaction() holds it for the whole unit.
   transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T> {
     return this.db.transaction(async (inner) => {
       // A script runs as one call into the engine; a bound query takes three.
@@ -159,8 +159,11 @@ class EmbeddedDatabase implements Database {
       if (setLocals) await inner.exec(setLocals);
       const tx: Queryable = {
         query: async <Row>(sql: string, params: unknown[] = []) => {
-          const result = await inner.query<Row>(sql, params, { parsers: embeddedTextParsers });
-          return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+          const result = await inner.query(sql, params);
+          return {
+            rows: result.rows as Row[],
+            rowCount: result.affectedRows ?? result.rows.length,
+          };
         },
         exec: async (sql: string) => {
           await inner.exec(sql);
@@ -179,7 +182,7 @@ class EmbeddedDatabase implements Database {
   }
 
   dumpDataDir(): Promise<Blob> {
-    return this.db.dumpDataDir("gzip");
+    return this.db.dumpDataDir();
   }
 
   close(): Promise<void> {
@@ -187,15 +190,17 @@ class EmbeddedDatabase implements Database {
   }
 }
 
-const embeddedTextParsers = Object.fromEntries(
-  textTypes.map((oid) => [oid, (value: string) => value]),
-);
-
 export interface DatabaseOptions {
   /** A PostgreSQL connection string; without it the embedded engine is used. */
   url?: string;
   /** Folder of the embedded engine's files; "memory://" keeps them in memory. */
   dataDir: string;
+  /**
+   * Runs the embedded engine on a thread of its own, so that statements do not
+   * stop the server's other work; the default for a folder of files. A database
+   * in memory lives briefly (tests), where the thread's start costs more.
+   */
+  engineThread?: boolean;
 }
 
 // Every session reads and writes time in UTC, whatever the server's or the
@@ -228,10 +233,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     return new PostgresDatabase(pool);
   }
   const location = options.dataDir === "memory://" ? "memory://" : path.join(options.dataDir, "db");
-  const db = await PGlite.create(location, {
-    extensions: {},
-    postgresqlconf: embeddedEngineSettings,
-  });
+  const data = { location, settings: embeddedEngineSettings, textTypeOids: textTypes };
+  const onThread = options.engineThread ?? location !== "memory://";
+  const db = onThread ? await openEngineThread(data) : await openEngineHere(data);
   // The embedded engine has one session for the life of the process.
   await db.exec("set timezone to 'UTC'");
   return new EmbeddedDatabase(db);
