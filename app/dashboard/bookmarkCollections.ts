@@ -23,6 +23,7 @@ import {
   type ParsedAddress,
 } from "../../shared/webAddress";
 import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH, faviconUrl } from "./siteAddress";
+import { SitePrefill } from "./sitePrefill";
 
 const PASTE_FETCH_DELAY_MS = 100;
 const CHECK_URL = "Please check the URL and try again.";
@@ -40,12 +41,15 @@ export class BookmarkCollections {
   private readonly timers = new Set<TimerHandle>();
   /** Deletes of sites and categories, undoable from their toast until written. */
   readonly deletes: UndoableDeletes;
+  /** The add dialog's fill-in from the page at its address. */
+  private readonly prefill: SitePrefill;
 
   constructor(
     private readonly store: DashboardStore,
     private readonly deps: DashboardDeps,
   ) {
     this.deletes = new UndoableDeletes(deps);
+    this.prefill = new SitePrefill(store, deps);
   }
 
   /**
@@ -233,7 +237,7 @@ export class BookmarkCollections {
           user_id: user.id,
           site_url: address.host,
           full_url: address.fullUrl,
-          site_title: address.host,
+          site_title: state.newBookmarkTitle.trim().slice(0, MAX_TITLE_LENGTH) || address.host,
           category,
           is_daily: 0,
           receive_offers: state.newBookmarkReceiveOffers ? 1 : 0,
@@ -249,12 +253,7 @@ export class BookmarkCollections {
       this.store.set((s) => ({ ownBookmarks: [site, ...s.ownBookmarks] }));
       if (category !== UNCATEGORIZED) await this.touchCategory(user.id, category);
       this.deps.localStore.setItem("lastUsedCategory", category);
-      this.store.set({
-        newBookmarkUrl: "",
-        newBookmarkCategory: "",
-        newBookmarkDescription: "",
-        addBookmarkDialogOpen: false,
-      });
+      this.clearAddDialog();
       toaster.toast({
         title: "Bookmark Added",
         description: `${address.host} has been added to your favourites.`,
@@ -565,24 +564,16 @@ export class BookmarkCollections {
     this.timers.add(handle);
   }
 
+  /** Fills the add dialog's free fields from the page at `url`; a failure is only logged. */
   async fetchDescription(url: string): Promise<void> {
     if (!url.trim()) return;
-    this.store.set({ isFetchingDescription: true });
-    try {
-      const answer = await this.invokeMetadata(url);
-      if (answer.error) throw answer.error;
-      const description = descriptionOf(answer.data);
-      if (description) {
-        this.store.set({ newBookmarkDescription: description });
-        this.deps.toaster.toast({
-          title: "Description fetched",
-          description: "Site description has been auto-filled.",
-        });
-      }
-    } catch (error) {
-      console.error("Error fetching site metadata:", error);
-    } finally {
-      this.store.set({ isFetchingDescription: false });
+    const outcome = await this.prefill.fetch(url);
+    if (outcome.kind === "failed") console.error("Error fetching site metadata:", outcome.error);
+    if (outcome.kind === "answered" && outcome.filledDescription) {
+      this.deps.toaster.toast({
+        title: "Description fetched",
+        description: "Site description has been auto-filled.",
+      });
     }
   }
 
@@ -593,43 +584,40 @@ export class BookmarkCollections {
     this.store.set({
       newBookmarkUrl: url,
       addBookmarkDialogOpen: true,
-      isFetchingDescription: true,
       searchText: "",
       detectedUrl: null,
       alreadySaved: false,
     });
-    try {
-      const answer = await this.invokeMetadata(url);
-      if (answer.error) throw answer.error;
-      const description = descriptionOf(answer.data);
-      if (description) {
-        this.store.set({ newBookmarkDescription: description });
-        this.deps.toaster.toast({
-          title: "Description fetched",
-          description: "Site description has been auto-filled. You can edit it if needed.",
-        });
-      } else {
-        this.deps.toaster.toast({
-          title: "No description found",
-          description: "You can add a description manually.",
-        });
-      }
-    } catch (error) {
-      console.error("Error fetching site metadata:", error);
+    const outcome = await this.prefill.fetch(url);
+    if (outcome.kind === "failed") {
+      console.error("Error fetching site metadata:", outcome.error);
       this.deps.toaster.toast({
         title: "Couldn't fetch description",
         description: "You can add a description manually.",
       });
-    } finally {
-      this.store.set({ isFetchingDescription: false });
+    } else if (outcome.kind === "answered" && outcome.filledDescription) {
+      this.deps.toaster.toast({
+        title: "Description fetched",
+        description: "Site description has been auto-filled. You can edit it if needed.",
+      });
+    } else if (outcome.kind === "answered" && !outcome.page.description) {
+      this.deps.toaster.toast({
+        title: "No description found",
+        description: "You can add a description manually.",
+      });
     }
   }
 
-  private invokeMetadata(url: string) {
-    return this.deps.backend.functions.invoke<{ title?: unknown; description?: unknown }>(
-      "fetch-site-metadata",
-      { body: { url } },
-    );
+  /** "Cancel" in the add dialog, and a saved site: the texts go, and so do answers still on their way. */
+  clearAddDialog(): void {
+    this.prefill.forget();
+    this.store.set({
+      addBookmarkDialogOpen: false,
+      newBookmarkUrl: "",
+      newBookmarkTitle: "",
+      newBookmarkCategory: "",
+      newBookmarkDescription: "",
+    });
   }
 }
 
@@ -651,9 +639,4 @@ function readAddress(typed: string): ParsedAddress {
   if (address.ok && looksLikeWebAddress(typed)) return address;
   const tooLong = !address.ok && address.message === ADDRESS_TOO_LONG;
   return { ok: false, message: tooLong ? ADDRESS_TOO_LONG : ENTER_WEB_ADDRESS };
-}
-
-function descriptionOf(data: { description?: unknown } | null): string {
-  const description = data?.description;
-  return typeof description === "string" ? description.slice(0, MAX_DESCRIPTION_LENGTH) : "";
 }
