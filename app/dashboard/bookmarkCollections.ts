@@ -16,12 +16,7 @@ import {
   type Site,
 } from "./bookmarkRecords";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
-import {
-  ADDRESS_TOO_LONG,
-  looksLikeWebAddress,
-  parseWebAddress,
-  type ParsedAddress,
-} from "../../shared/webAddress";
+import { readSavableAddress } from "../../shared/webAddress";
 import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH, faviconUrl } from "./siteAddress";
 import { SitePrefill } from "./sitePrefill";
 
@@ -207,7 +202,7 @@ export class BookmarkCollections {
     }
     try {
       if (!user) throw new Error("Please sign in again to add bookmarks.");
-      const address = readAddress(state.newBookmarkUrl);
+      const address = readSavableAddress(state.newBookmarkUrl);
       if (!address.ok) {
         toaster.toast({
           title: "Failed to add bookmark",
@@ -318,7 +313,7 @@ export class BookmarkCollections {
       });
       return;
     }
-    const address = readAddress(state.editUrl);
+    const address = readSavableAddress(state.editUrl);
     if (!address.ok) {
       toaster.toast({
         title: "Failed to update bookmark",
@@ -630,13 +625,3 @@ class NoRowsUpdated extends Error {
 /** How a pending delete names a site or a category. */
 export const siteKey = (id: RowId) => `site:${String(id)}`;
 export const categoryKey = (name: string) => `category:${name}`;
-
-export const ENTER_WEB_ADDRESS = "Enter a web address such as example.com";
-
-/** A typed address that names a real site: a host with a dot, localhost or an IP address. */
-function readAddress(typed: string): ParsedAddress {
-  const address = parseWebAddress(typed);
-  if (address.ok && looksLikeWebAddress(typed)) return address;
-  const tooLong = !address.ok && address.message === ADDRESS_TOO_LONG;
-  return { ok: false, message: tooLong ? ADDRESS_TOO_LONG : ENTER_WEB_ADDRESS };
-}
