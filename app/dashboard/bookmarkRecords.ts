@@ -1,9 +1,15 @@
-import type { Bookmark, Category, CategoryEntry, LimitInfo, SharedBookmark } from "../core/records";
+import type {
+  BookmarkCard,
+  Category,
+  CategoryEntry,
+  LimitInfo,
+  SharedBookmarkCard,
+} from "../core/records";
 
 export const UNCATEGORIZED = "Uncategorized";
 
 /** An own bookmark as the dashboard holds it. */
-export interface OwnSite extends Bookmark {
+export interface OwnSite extends BookmarkCard {
   category: string;
   receiveOffers: boolean;
   isDaily: boolean;
@@ -11,7 +17,7 @@ export interface OwnSite extends Bookmark {
 }
 
 /** A site someone shared with the user. It has no daily flag. */
-export interface SharedSite extends SharedBookmark {
+export interface SharedSite extends SharedBookmarkCard {
   category: string;
   receiveOffers: boolean;
   nickname: string;
@@ -34,7 +40,7 @@ function categoryName(value: string | null | undefined): string {
   return value ? value : UNCATEGORIZED;
 }
 
-export function toOwnSite(row: Bookmark): OwnSite {
+export function toOwnSite(row: BookmarkCard): OwnSite {
   return {
     ...row,
     category: categoryName(row.category),
@@ -43,7 +49,7 @@ export function toOwnSite(row: Bookmark): OwnSite {
   };
 }
 
-export function toSharedSite(row: SharedBookmark): SharedSite {
+export function toSharedSite(row: SharedBookmarkCard): SharedSite {
   return {
     ...row,
     category: categoryName(row.category),
