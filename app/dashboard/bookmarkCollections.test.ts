@@ -9,6 +9,8 @@ import { createStore } from "../core/observableStore";
 import type { Bookmark, Category, RowId } from "../core/records";
 import type { Site } from "./bookmarkRecords";
 import { sortSites } from "./siteFilters";
+import { BookmarkCollections } from "./bookmarkCollections";
+import { createDashboardStore } from "./dashboardState";
 import { createHarness, restCall, serverError, type Harness } from "./testing/dashboardHarness";
 
 let server: TestServer;
@@ -593,6 +595,78 @@ describe("changes without reading everything again", () => {
     const before = shown(h);
     await h.collections.loadCollections();
     expect(shown(h)).toEqual(before);
+  });
+});
+
+describe("a reload on the same device", () => {
+  // A site saved by another device of the same user.
+  const savedElsewhere = (h: Harness, host: string) =>
+    server.db.query(
+      "insert into public.bookmarks (user_id, site_url, full_url, site_title) values ($1, $2, $3, $2)",
+      [h.user.id, host, `https://${host}/`],
+    );
+  const titles = (store: Harness["store"]) =>
+    sortSites(store.get().ownBookmarks, "newest").map((site) => site.site_title);
+  /** The dashboard opened again on this device: a new screen over the same client. */
+  const reopen = (h: Harness) => {
+    const store = createDashboardStore();
+    return { store, collections: new BookmarkCollections(store, h.deps) };
+  };
+  /** Holds every data read back until released. */
+  const holdReads = (h: Harness) => {
+    let release = () => {};
+    const held = new Promise<null>((resolve) => (release = () => resolve(null)));
+    h.fault((url, init) =>
+      (init?.method ?? "GET") === "GET" && url.includes("/rest/") ? held : null,
+    );
+    return release;
+  };
+  const readsOnWire = (h: Harness) => h.wire.filter((request) => request.method === "GET");
+
+  it("shows the saved rows at once and reuses them on a 304; a change elsewhere is read again", async () => {
+    const h = await createHarness(server, { savedReads: true });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    expect(titles(h.store)).toEqual(["first.example"]);
+
+    const release = holdReads(h);
+    const again = reopen(h);
+    h.wire.length = 0;
+    const loading = again.collections.loadCollections();
+    await vi.waitFor(() => expect(again.store.get().isLoading).toBe(false));
+    expect(titles(again.store)).toEqual(["first.example"]);
+    release();
+    await loading;
+    expect(readsOnWire(h)).toHaveLength(3);
+    for (const read of readsOnWire(h)) {
+      expect(read).toMatchObject({ ifNoneMatch: expect.any(String), status: 304 });
+    }
+    expect(titles(again.store)).toEqual(["first.example"]);
+
+    h.clearFaults();
+    await savedElsewhere(h, "second.example");
+    const third = reopen(h);
+    h.wire.length = 0;
+    await third.collections.loadCollections();
+    expect(readsOnWire(h).find((read) => read.path.endsWith("/bookmarks"))?.status).toBe(200);
+    expect(titles(third.store)).toEqual(["second.example", "first.example"]);
+    expect(third.store.get().loadFailed).toBe(false);
+  });
+
+  it("waits for the service when this device changed the rows since they were saved", async () => {
+    const h = await createHarness(server, { savedReads: true });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    await add(h, "added.example");
+
+    const release = holdReads(h);
+    const again = reopen(h);
+    const loading = again.collections.loadCollections();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(again.store.get()).toMatchObject({ isLoading: true, ownBookmarks: [] });
+    release();
+    await loading;
+    expect(titles(again.store)).toEqual(["added.example", "first.example"]);
   });
 });
 
