@@ -9,7 +9,8 @@ import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
 import { launchBrowser } from "../e2e/support/browser.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 
-const SIZES = [500, 5_000, 50_000];
+// BENCH_SIZES=500,5000 measures fewer sizes.
+const SIZES = (process.env.BENCH_SIZES ?? "500,5000,50000").split(",").map(Number);
 const RELOAD_SHARE_TARGET = 0.05;
 const FIRST_PAINT_TARGET_MS = 1_500;
 
@@ -59,25 +60,47 @@ async function seed(server: AppServer, user: TestUser, count: number): Promise<v
 
 interface DataRequest {
   url: string;
+  status: number;
   bytes: number;
   waitMs: number;
 }
 
 /** Every data-API and function answer the page receives, with its bytes on the wire. */
 function watchData(cdp: CDPSession): { take(): DataRequest[] } {
-  const pending = new Map<string, { url: string; waitMs: number }>();
+  // Chromium may report a request finished before its answer's headers (a 304 has no body).
+  const answers = new Map<string, Omit<DataRequest, "bytes">>();
+  const finished = new Map<string, number>();
   let done: DataRequest[] = [];
+  const pair = (id: string) => {
+    const answer = answers.get(id);
+    const bytes = finished.get(id);
+    if (!answer || bytes === undefined) return;
+    answers.delete(id);
+    finished.delete(id);
+    done.push({ ...answer, bytes });
+  };
+  // A 304 whose empty body nobody reads ends as cancelled: what arrived until then counts.
+  const received = new Map<string, number>();
   cdp.on("Network.responseReceived", (event) => {
-    const { url, timing } = event.response;
+    const { url, timing, status, encodedDataLength } = event.response;
     if (!/\/(rest|functions)\/v1\//.test(url)) return;
     const waitMs = timing ? timing.receiveHeadersStart - timing.sendEnd : 0;
-    pending.set(event.requestId, { url, waitMs });
+    answers.set(event.requestId, { url, status, waitMs });
+    received.set(event.requestId, (received.get(event.requestId) ?? 0) + encodedDataLength);
+    pair(event.requestId);
+  });
+  cdp.on("Network.dataReceived", (event) => {
+    received.set(event.requestId, (received.get(event.requestId) ?? 0) + event.encodedDataLength);
   });
   cdp.on("Network.loadingFinished", (event) => {
-    const request = pending.get(event.requestId);
-    if (!request) return;
-    pending.delete(event.requestId);
-    done.push({ ...request, bytes: event.encodedDataLength });
+    received.delete(event.requestId);
+    finished.set(event.requestId, event.encodedDataLength);
+    pair(event.requestId);
+  });
+  cdp.on("Network.loadingFailed", (event) => {
+    finished.set(event.requestId, received.get(event.requestId) ?? 0);
+    received.delete(event.requestId);
+    pair(event.requestId);
   });
   return {
     take: () => {
@@ -150,6 +173,11 @@ async function measure(server: AppServer, count: number): Promise<void> {
     await settle(page);
     const reloadReads = data.take();
 
+    if (process.env.BENCH_VERBOSE) {
+      for (const r of [...firstReads, ...reloadReads]) {
+        console.log(`    ${r.status} ${r.bytes} ${r.waitMs.toFixed(0)} ms ${r.url.slice(0, 120)}`);
+      }
+    }
     const firstBytes = sum(firstReads);
     const reloadBytes = sum(reloadReads);
     const serverMs = Math.max(0, ...firstReads.map((r) => r.waitMs));
