@@ -117,7 +117,10 @@ const firstRow = '[role="row"][data-site-index]';
 async function openDashboard(page: Page, url: string, probe: string) {
   await page.goto(url);
   await page.locator(firstRow).first().waitFor({ timeout: 120_000 });
-  const paintMs = await page.evaluate(() => performance.now());
+  // The page marks the frame that drew the first bookmark; without the mark, the moment it was seen.
+  const paintMs = await page.evaluate(
+    () => performance.getEntriesByName("first-bookmark-painted")[0]?.startTime ?? performance.now(),
+  );
   const search = page.getByLabel("Search bookmarks");
   await search.fill(probe);
   await page.locator(firstRow).filter({ hasText: probe }).first().waitFor({ timeout: 120_000 });
@@ -180,6 +183,12 @@ async function measure(server: AppServer, count: number): Promise<void> {
     }
     const firstBytes = sum(firstReads);
     const reloadBytes = sum(reloadReads);
+    const collectionBytes = (reads: DataRequest[]) =>
+      sum(
+        reads.filter((r) =>
+          /\/rest\/v1\/(bookmarks|shared_bookmarks_with_nickname|categories)\?/.test(r.url),
+        ),
+      );
     const serverMs = Math.max(0, ...firstReads.map((r) => r.waitMs));
     const share = reloadBytes / firstBytes;
     console.log(`\n${count.toLocaleString("en")} bookmarks`);
@@ -193,7 +202,7 @@ async function measure(server: AppServer, count: number): Promise<void> {
       `  reload unchanged: ${kb(reloadBytes)} in ${reloadReads.length} answers; first paint ${again.paintMs.toFixed(0)} ms, search ready ${again.searchReadyMs.toFixed(0)} ms`,
     );
     console.log(
-      `  reload / first transfer: ${(share * 100).toFixed(2)} % (target ≤ ${RELOAD_SHARE_TARGET * 100} %) ${verdict(share <= RELOAD_SHARE_TARGET)}`,
+      `  reload / first transfer: ${(share * 100).toFixed(2)} % (target ≤ ${RELOAD_SHARE_TARGET * 100} %) ${verdict(share <= RELOAD_SHARE_TARGET)}; the three collection reads alone ${((collectionBytes(reloadReads) / collectionBytes(firstReads)) * 100).toFixed(2)} %`,
     );
     if (count !== SIZES[SIZES.length - 1]) return;
     console.log(

@@ -653,6 +653,36 @@ describe("a reload on the same device", () => {
     expect(third.store.get().loadFailed).toBe(false);
   });
 
+  it("keeps a site added while the reads were under way, whose answers predate it", async () => {
+    const h = await createHarness(server, { savedReads: true });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.fault((url, init) => {
+      if ((init?.method ?? "GET") !== "GET" || !url.includes("/rest/v1/bookmarks")) return null;
+      // The read reaches the service now; its answer comes back only when released.
+      return fetch(url, init).then(async (answer) => {
+        await held;
+        return answer;
+      });
+    });
+    await savedElsewhere(h, "second.example");
+    const again = reopen(h);
+    const loading = again.collections.loadCollections();
+    await vi.waitFor(() => expect(titles(again.store)).toEqual(["first.example"]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    again.store.set({ newBookmarkUrl: "added.example", addBookmarkDialogOpen: true });
+    await again.collections.addManualBookmark();
+    release();
+    await loading;
+    // Never off the screen; the load that follows brings what the other device added.
+    expect(titles(again.store)).toContain("added.example");
+    await vi.waitFor(() =>
+      expect(titles(again.store)).toEqual(["added.example", "second.example", "first.example"]),
+    );
+  });
+
   it("waits for the service when this device changed the rows since they were saved", async () => {
     const h = await createHarness(server, { savedReads: true });
     await savedElsewhere(h, "first.example");

@@ -135,13 +135,25 @@ export class BookmarkCollections {
         reads.categories().ifNoneMatch(tags.categories),
       ]);
       const shown = saved ? this.showSaved(saved) : false;
+      const before = this.store.get();
       const [own, shared, categories] = await answers;
-      const next = {
-        own: outcome(own, saved?.own, shown),
-        shared: outcome(shared, saved?.shared, shown),
-        categories: outcome(categories, saved?.categories, shown),
+      // A change made on screen while the reads were under way may be missing from their
+      // answers: those lists stay as they are, and one more load follows.
+      const after = this.store.get();
+      const meanwhile = {
+        own:
+          after.ownBookmarks !== before.ownBookmarks ||
+          after.dailyBookmarks !== before.dailyBookmarks,
+        shared: after.sharedBookmarks !== before.sharedBookmarks,
+        categories: after.categories !== before.categories,
       };
+      const next = {
+        own: meanwhile.own ? "keep" : outcome(own, saved?.own, shown),
+        shared: meanwhile.shared ? "keep" : outcome(shared, saved?.shared, shown),
+        categories: meanwhile.categories ? "keep" : outcome(categories, saved?.categories, shown),
+      } as const;
       this.apply(next);
+      if (Object.values(meanwhile).some(Boolean)) void this.loadCollections();
       const failed = Object.values(next).some((result) => result === "failed");
       this.store.set({ loadFailed: failed });
       for (const answer of [own, shared, categories]) {
