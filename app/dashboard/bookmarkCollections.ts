@@ -32,13 +32,9 @@ import {
   type CollectionName,
 } from "./collectionReads";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
-import {
-  ADDRESS_TOO_LONG,
-  looksLikeWebAddress,
-  parseWebAddress,
-  type ParsedAddress,
-} from "../../shared/webAddress";
+import { readSavableAddress } from "../../shared/webAddress";
 import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH, faviconUrl } from "./siteAddress";
+import { SitePrefill } from "./sitePrefill";
 
 const PASTE_FETCH_DELAY_MS = 100;
 const CHECK_URL = "Please check the URL and try again.";
@@ -58,12 +54,15 @@ export class BookmarkCollections {
   private held: Held = { user: null };
   /** Deletes of sites and categories, undoable from their toast until written. */
   readonly deletes: UndoableDeletes;
+  /** The add dialog's fill-in from the page at its address. */
+  private readonly prefill: SitePrefill;
 
   constructor(
     private readonly store: DashboardStore,
     private readonly deps: DashboardDeps,
   ) {
     this.deletes = new UndoableDeletes(deps);
+    this.prefill = new SitePrefill(store, deps);
   }
 
   /**
@@ -318,7 +317,7 @@ export class BookmarkCollections {
     }
     try {
       if (!user) throw new Error("Please sign in again to add bookmarks.");
-      const address = readAddress(state.newBookmarkUrl);
+      const address = readSavableAddress(state.newBookmarkUrl);
       if (!address.ok) {
         toaster.toast({
           title: "Failed to add bookmark",
@@ -348,7 +347,7 @@ export class BookmarkCollections {
           user_id: user.id,
           site_url: address.host,
           full_url: address.fullUrl,
-          site_title: address.host,
+          site_title: state.newBookmarkTitle.trim().slice(0, MAX_TITLE_LENGTH) || address.host,
           category,
           is_daily: 0,
           receive_offers: state.newBookmarkReceiveOffers ? 1 : 0,
@@ -364,12 +363,7 @@ export class BookmarkCollections {
       this.store.set((s) => ({ ownBookmarks: [site, ...s.ownBookmarks] }));
       if (category !== UNCATEGORIZED) await this.touchCategory(user.id, category);
       this.deps.localStore.setItem("lastUsedCategory", category);
-      this.store.set({
-        newBookmarkUrl: "",
-        newBookmarkCategory: "",
-        newBookmarkDescription: "",
-        addBookmarkDialogOpen: false,
-      });
+      this.clearAddDialog();
       toaster.toast({
         title: "Bookmark Added",
         description: `${address.host} has been added to your favourites.`,
@@ -433,7 +427,7 @@ export class BookmarkCollections {
       });
       return;
     }
-    const address = readAddress(state.editUrl);
+    const address = readSavableAddress(state.editUrl);
     if (!address.ok) {
       toaster.toast({
         title: "Failed to update bookmark",
@@ -707,24 +701,16 @@ export class BookmarkCollections {
     this.timers.add(handle);
   }
 
+  /** Fills the add dialog's free fields from the page at `url`; a failure is only logged. */
   async fetchDescription(url: string): Promise<void> {
     if (!url.trim()) return;
-    this.store.set({ isFetchingDescription: true });
-    try {
-      const answer = await this.invokeMetadata(url);
-      if (answer.error) throw answer.error;
-      const description = descriptionOf(answer.data);
-      if (description) {
-        this.store.set({ newBookmarkDescription: description });
-        this.deps.toaster.toast({
-          title: "Description fetched",
-          description: "Site description has been auto-filled.",
-        });
-      }
-    } catch (error) {
-      console.error("Error fetching site metadata:", error);
-    } finally {
-      this.store.set({ isFetchingDescription: false });
+    const outcome = await this.prefill.fetch(url);
+    if (outcome.kind === "failed") console.error("Error fetching site metadata:", outcome.error);
+    if (outcome.kind === "answered" && outcome.filledDescription) {
+      this.deps.toaster.toast({
+        title: "Description fetched",
+        description: "Site description has been auto-filled.",
+      });
     }
   }
 
@@ -735,43 +721,40 @@ export class BookmarkCollections {
     this.store.set({
       newBookmarkUrl: url,
       addBookmarkDialogOpen: true,
-      isFetchingDescription: true,
       searchText: "",
       detectedUrl: null,
       alreadySaved: false,
     });
-    try {
-      const answer = await this.invokeMetadata(url);
-      if (answer.error) throw answer.error;
-      const description = descriptionOf(answer.data);
-      if (description) {
-        this.store.set({ newBookmarkDescription: description });
-        this.deps.toaster.toast({
-          title: "Description fetched",
-          description: "Site description has been auto-filled. You can edit it if needed.",
-        });
-      } else {
-        this.deps.toaster.toast({
-          title: "No description found",
-          description: "You can add a description manually.",
-        });
-      }
-    } catch (error) {
-      console.error("Error fetching site metadata:", error);
+    const outcome = await this.prefill.fetch(url);
+    if (outcome.kind === "failed") {
+      console.error("Error fetching site metadata:", outcome.error);
       this.deps.toaster.toast({
         title: "Couldn't fetch description",
         description: "You can add a description manually.",
       });
-    } finally {
-      this.store.set({ isFetchingDescription: false });
+    } else if (outcome.kind === "answered" && outcome.filledDescription) {
+      this.deps.toaster.toast({
+        title: "Description fetched",
+        description: "Site description has been auto-filled. You can edit it if needed.",
+      });
+    } else if (outcome.kind === "answered" && !outcome.page.description) {
+      this.deps.toaster.toast({
+        title: "No description found",
+        description: "You can add a description manually.",
+      });
     }
   }
 
-  private invokeMetadata(url: string) {
-    return this.deps.backend.functions.invoke<{ title?: unknown; description?: unknown }>(
-      "fetch-site-metadata",
-      { body: { url } },
-    );
+  /** "Cancel" in the add dialog, and a saved site: the texts go, and so do answers still on their way. */
+  clearAddDialog(): void {
+    this.prefill.forget();
+    this.store.set({
+      addBookmarkDialogOpen: false,
+      newBookmarkUrl: "",
+      newBookmarkTitle: "",
+      newBookmarkCategory: "",
+      newBookmarkDescription: "",
+    });
   }
 }
 
@@ -813,18 +796,3 @@ class NoRowsUpdated extends Error {
 /** How a pending delete names a site or a category. */
 export const siteKey = (id: RowId) => `site:${String(id)}`;
 export const categoryKey = (name: string) => `category:${name}`;
-
-export const ENTER_WEB_ADDRESS = "Enter a web address such as example.com";
-
-/** A typed address that names a real site: a host with a dot, localhost or an IP address. */
-function readAddress(typed: string): ParsedAddress {
-  const address = parseWebAddress(typed);
-  if (address.ok && looksLikeWebAddress(typed)) return address;
-  const tooLong = !address.ok && address.message === ADDRESS_TOO_LONG;
-  return { ok: false, message: tooLong ? ADDRESS_TOO_LONG : ENTER_WEB_ADDRESS };
-}
-
-function descriptionOf(data: { description?: unknown } | null): string {
-  const description = data?.description;
-  return typeof description === "string" ? description.slice(0, MAX_DESCRIPTION_LENGTH) : "";
-}

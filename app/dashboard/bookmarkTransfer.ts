@@ -110,12 +110,14 @@ export class BookmarkTransfer {
     if (plan.entries.length === 0) return;
     const now = isoNow(this.deps.clock);
     if (plan.newCategories.length > 0) {
+      // After the categories the user already ordered, in the file's order.
+      const after = (await this.lastPosition(userId)) + 1;
       const categories = await this.deps.backend.from<Category>("categories").insert(
-        plan.newCategories.map((name) => ({
+        plan.newCategories.map((name, index) => ({
           user_id: userId,
           category_name: name,
           last_updated: now,
-          order_position: 0,
+          order_position: after + index,
           image_url: null,
         })),
       );
@@ -134,6 +136,18 @@ export class BookmarkTransfer {
         importProgress: { done: start + batch.length, total: plan.entries.length },
       });
     }
+  }
+
+  /** The largest stored position; one less than the first when there are none. */
+  private async lastPosition(userId: string): Promise<number> {
+    const answer = await this.deps.backend
+      .from<Category>("categories")
+      .select("order_position")
+      .eq("user_id", userId)
+      .order("order_position", { ascending: false })
+      .limit(1);
+    if (answer.error) throw answer.error;
+    return answer.data[0]?.order_position ?? -1;
   }
 
   private bookmarkRow(userId: string, entry: PlannedEntry, now: string): Partial<Bookmark> {

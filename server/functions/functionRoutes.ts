@@ -18,6 +18,7 @@ import { shareSite, shareSiteBody } from "./shareSite.js";
 import { sharedRankerPool } from "./ranker/rankerPool.js";
 import { MAX_SEARCH_BODY_BYTES, searchSites } from "./siteSearch.js";
 import { fetchSiteMetadata } from "./siteMetadata.js";
+import { pageImagePath } from "../webapi/pageImages.js";
 
 const metadataBody = z.object({ url: z.string().trim().min(1, "Enter an address").max(2000) });
 
@@ -47,7 +48,10 @@ export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
     const user = requireUser(c.get("auth"));
     const body = await readJsonBody(c, metadataBody);
     await perMinute("metadata", 60, user.userId);
-    return c.json(await fetchSiteMetadata(fetch, body.url));
+    const metadata = await fetchSiteMetadata(fetch, body.url);
+    // The client shows pictures from our origin only, so the page's own goes through us.
+    const imagePreview = metadata.image ? pageImagePath(deps.settings, metadata.image) : null;
+    return c.json({ ...metadata, imagePreview });
   });
 
   app.post("/fetch-rss-feed", async (c) => {
