@@ -43,7 +43,11 @@ async function buildServer() {
   const { build: bundle } = await import("esbuild");
   rmSync("dist/node", { recursive: true, force: true });
   await bundle({
-    entryPoints: ["server/main.ts", "server/functions/ranker/rankerWorker.ts"],
+    entryPoints: [
+      "server/main.ts",
+      "server/functions/ranker/rankerWorker.ts",
+      "server/db/createEmbeddedDatabase.ts",
+    ],
     outdir: SERVER_DIR,
     entryNames: "[name]",
     chunkNames: "[name]-[hash]",

@@ -1,6 +1,10 @@
 import { PGlite } from "@electric-sql/pglite";
-import path from "node:path";
 import pg from "pg";
+import {
+  createEmbeddedDatabase,
+  embeddedLocation,
+  needsEmbeddedCreation,
+} from "./embeddedCreation.js";
 
 export interface QueryResult<Row> {
   rows: Row[];
@@ -227,7 +231,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await pool.query("select 1");
     return new PostgresDatabase(pool);
   }
-  const location = options.dataDir === "memory://" ? "memory://" : path.join(options.dataDir, "db");
+  if (needsEmbeddedCreation(options.dataDir)) await createEmbeddedDatabase(options.dataDir);
+  return openEmbeddedEngine(embeddedLocation(options.dataDir));
+}
+
+/** The embedded engine on its folder (made there when missing), or in memory. */
+export async function openEmbeddedEngine(location: string): Promise<Database> {
   const db = await PGlite.create(location, {
     extensions: {},
     postgresqlconf: embeddedEngineSettings,

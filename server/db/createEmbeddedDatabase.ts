@@ -1,0 +1,13 @@
+// Creates an embedded database in the folder given and applies the migrations,
+// then ends: run as its own process on a data folder's first start.
+import { openEmbeddedEngine } from "./database.js";
+import { migrate } from "./migrate.js";
+
+const location = process.argv[2];
+if (!location) throw new Error("Give the folder of the new database");
+const db = await openEmbeddedEngine(location);
+try {
+  await migrate(db);
+} finally {
+  await db.close();
+}
