@@ -1,7 +1,7 @@
-import { serve, type ServerType } from "@hono/node-server";
+import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createApp, type AppOptions } from "./app.js";
+import { createListener, type AppOptions } from "./app.js";
 import { lockDataDir } from "./db/dataDirLock.js";
 import { openDatabase, type Database } from "./db/database.js";
 import { migrate } from "./db/migrate.js";
@@ -26,7 +26,7 @@ export async function startServer(
   const lock =
     !settings.DATABASE_URL && databaseDir !== "memory://" ? lockDataDir(databaseDir) : null;
   let db: Database | null = null;
-  let server: ServerType;
+  let server: Server;
   try {
     db = await openDatabase({ url: settings.DATABASE_URL, dataDir: databaseDir });
     await migrate(db);
@@ -38,8 +38,7 @@ export async function startServer(
       smtpUrl: settings.SMTP_URL,
       outboxDir: path.join(settings.dataDir, "outbox"),
     });
-    const app = createApp({ settings, db, mailer }, options);
-    server = await listen(app.fetch, settings);
+    server = await listen(createListener({ settings, db, mailer }, options), settings);
   } catch (error) {
     await db?.close().catch(() => undefined);
     lock?.release();
@@ -64,12 +63,10 @@ export async function startServer(
 }
 
 // A port or host that cannot be listened on is a bad setting, not a crash.
-function listen(
-  fetch: Parameters<typeof serve>[0]["fetch"],
-  settings: Settings,
-): Promise<ServerType> {
+function listen(listener: RequestListener, settings: Settings): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch, port: settings.PORT, hostname: settings.HOST }, () => {
+    const server = createServer(listener);
+    server.listen(settings.PORT, settings.HOST, () => {
       server.off("error", refuse);
       resolve(server);
     });
