@@ -62,10 +62,11 @@ const etagMatches = (etag: string, ifNoneMatch: string) => {
  */
 export async function wireAnswer(
   request: { method: string; header(name: string): string | undefined },
-  answer: { status: number; headers: Record<string, string>; body: string | null },
+  answer: { status: number; headers: Record<string, string>; body: string | Buffer | null },
 ): Promise<WireAnswer> {
   const headers = answer.headers;
-  let body: Buffer | null = answer.body === null ? null : Buffer.from(answer.body);
+  let body: Buffer | null =
+    typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body;
   const isRead = request.method === "GET" || request.method === "HEAD";
   if (isRead && answer.status >= 200 && answer.status < 300) {
     headers["Cache-Control"] ??= "private, no-cache";

@@ -1,4 +1,5 @@
 import { asCaller, statementAsCaller, type RequestAuth } from "../db/callerScope.js";
+import type { ColumnText } from "../db/database.js";
 import type { ServerDeps } from "../http/appEnv.js";
 import { HttpError, notFound } from "../http/errors.js";
 import { loadCatalogue, type Catalogue, type FunctionInfo } from "./catalogue.js";
@@ -20,10 +21,27 @@ import {
 } from "./restErrors.js";
 import { buildCall, buildRead, buildWrite, type Statement, type WriteKind } from "./sqlBuilder.js";
 
+/** JSON text as the database built it: a string, or its UTF-8 bytes as they came. */
+type JsonText = string | Buffer;
+
 interface Envelope {
   n: number;
-  body: string | null;
+  body: JsonText | null;
   total?: number;
+}
+
+const asString = (text: JsonText) => (typeof text === "string" ? text : text.toString("utf8"));
+// An array's members, without its brackets (one byte each).
+const members = (text: JsonText) =>
+  typeof text === "string" ? text.slice(1, -1) : text.subarray(1, -1);
+
+/** The statement's one answer row, given as the texts of `n`, `body` and (when counted) `total`. */
+function envelopeOf([n, body, total]: ColumnText[]): Envelope {
+  return {
+    n: Number(asString(n ?? "0")),
+    body: body ?? null,
+    total: total === undefined || total === null ? undefined : Number(asString(total)),
+  };
 }
 
 /** Thrown inside the transaction to undo a `tx=rollback` write while keeping its answer. */
@@ -52,12 +70,12 @@ export interface RestRequest {
 export interface RestAnswer {
   status: number;
   headers: Record<string, string>;
-  body: string | null;
+  body: JsonText | null;
 }
 
 const jsonType = "application/json; charset=utf-8";
 
-const answer = (status: number, headers: Record<string, string>, body: string | null) => ({
+const answer = (status: number, headers: Record<string, string>, body: JsonText | null) => ({
   status,
   headers,
   body,
@@ -140,8 +158,8 @@ export function restApi(deps: ServerDeps): (request: RestRequest) => Promise<Res
         const locals: Record<string, string> = preferences.timezone
           ? { timezone: preferences.timezone }
           : {};
-        const [envelope] = await statementAsCaller<Envelope>(db, auth, statement, locals);
-        return envelope;
+        const [row] = await statementAsCaller(db, auth, statement, locals);
+        return envelopeOf(row);
       }
       return await asCaller(db, auth, async (tx) => {
         if (preferences.timezone) {
@@ -186,9 +204,9 @@ export function restApi(deps: ServerDeps): (request: RestRequest) => Promise<Res
     const text = envelope.body ?? "[]";
     const body =
       form.kind === "object"
-        ? text.slice(1, -1)
+        ? members(text)
         : form.kind === "csv"
-          ? rowsAsCsv(JSON.parse(text) as Record<string, unknown>[])
+          ? rowsAsCsv(JSON.parse(asString(text)) as Record<string, unknown>[])
           : text;
     return answer(status, headers, body);
   }
@@ -222,11 +240,7 @@ export function restApi(deps: ServerDeps): (request: RestRequest) => Promise<Res
     if (!fn.result) return answer(200, { "Content-Type": jsonType }, envelope.body ?? "null");
     if (!fn.returnsSet && form.kind === "array") {
       const text = envelope.body ?? "[]";
-      return answer(
-        200,
-        { "Content-Type": jsonType },
-        envelope.n === 0 ? "null" : text.slice(1, -1),
-      );
+      return answer(200, { "Content-Type": jsonType }, envelope.n === 0 ? "null" : members(text));
     }
     return respond(envelope, form, {
       status: 200,
@@ -332,7 +346,7 @@ export function restApi(deps: ServerDeps): (request: RestRequest) => Promise<Res
       relation &&
       relation.primaryKey.length > 0
     ) {
-      const [row] = JSON.parse(envelope.body ?? "[]") as Record<string, unknown>[];
+      const [row] = JSON.parse(asString(envelope.body ?? "[]")) as Record<string, unknown>[];
       const where = relation.primaryKey.map(
         (key) => `${key}=eq.${encodeURIComponent(String(row[key]))}`,
       );
