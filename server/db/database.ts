@@ -199,10 +199,17 @@ class EmbeddedDatabase implements Database {
       return rows.map((row) => asTexts(Object.values(row as object)));
     }
     // Taken as the engine's own exec takes it: no transaction may be open meanwhile.
-    const answer = await this.db._runExclusiveTransaction(() =>
-      this.db._runExclusiveQuery(() => this.db.execProtocolRaw(queryMessage(script))),
+    // The answer is collected as it is written, so the engine parses none of it itself.
+    const chunks: Buffer[] = [];
+    await this.db._runExclusiveTransaction(() =>
+      this.db._runExclusiveQuery(() =>
+        this.db.execProtocolRawStream(queryMessage(script), {
+          // A view of the engine's memory, reused once this returns: copied.
+          onRawData: (bytes) => chunks.push(Buffer.from(bytes)),
+        }),
+      ),
     );
-    return lastResultRows(answer, sql);
+    return lastResultRows(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), sql);
   }
 
   dumpDataDir(): Promise<Blob> {
