@@ -24,12 +24,12 @@ describe("the embedded engine on its own thread", () => {
       [1],
     );
     expect(rows).toEqual([{ id: 1, body: "one", at: expect.stringMatching(/\+00$/) }]);
-    const [row] = await db.statementWith<{ who: string }>(
+    const [row] = await db.textRowsWith(
       "select current_setting('request.user_id') as who, $1::text as given",
       ["it's"],
       { "request.user_id": "someone" },
     );
-    expect(row).toEqual({ who: "someone", given: "it's" });
+    expect(row.map(String)).toEqual(["someone", "it's"]);
   });
 
   it("hands on the database's error fields, with the statement kept out of sight", async () => {

@@ -1,3 +1,4 @@
+import type { PGlite } from "@electric-sql/pglite";
 import { Worker } from "node:worker_threads";
 import type {
   EngineReply,
@@ -11,6 +12,11 @@ export interface EmbeddedEngine {
   query(sql: string, params: unknown[]): Promise<EngineResult>;
   /** A script of several statements; one result per statement. */
   exec(sql: string): Promise<EngineResult[]>;
+  /**
+   * Runs one simple-protocol message while no transaction is open and answers
+   * the bytes the engine wrote back, unparsed.
+   */
+  rawScript(message: Uint8Array): Promise<Uint8Array>;
   /** Runs `work` in a transaction that holds the engine's one connection for the whole unit. */
   transaction<T>(work: (tx: EngineTransaction) => Promise<T>): Promise<T>;
   dumpDataDir(): Promise<Blob>;
@@ -74,6 +80,10 @@ class ThreadedEngine implements EmbeddedEngine {
     return this.call({ op: "exec", sql });
   }
 
+  rawScript(message: Uint8Array): Promise<Uint8Array> {
+    return this.call({ op: "raw", message });
+  }
+
   async transaction<T>(work: (tx: EngineTransaction) => Promise<T>): Promise<T> {
     const tx = await this.call<number>({ op: "begin" });
     const inner: EngineTransaction = {
@@ -113,11 +123,7 @@ function databaseError(fields: Record<string, unknown>): Error {
 
 /** The engine on this thread: for short-lived databases, where a thread's start costs more than it saves. */
 export async function openEngineHere(data: EngineThreadData): Promise<EmbeddedEngine> {
-  const { PGlite } = await import("@electric-sql/pglite");
-  const db = await PGlite.create(data.location, {
-    extensions: {},
-    postgresqlconf: data.settings,
-  });
+  const db = await createEngine(data);
   const parsers = Object.fromEntries(
     data.textTypeOids.map((oid) => [oid, (value: string) => value]),
   );
@@ -127,10 +133,44 @@ export async function openEngineHere(data: EngineThreadData): Promise<EmbeddedEn
   });
   return {
     ...on(db),
+    rawScript: (message) => rawScript(db, message),
     transaction: (work) => db.transaction((tx) => work(on(tx))),
     dumpDataDir: () => db.dumpDataDir("gzip"),
     close: () => db.close(),
   };
+}
+
+export async function createEngine(data: EngineThreadData): Promise<PGlite> {
+  const { PGlite } = await import("@electric-sql/pglite");
+  return PGlite.create(data.location, {
+    extensions: {},
+    postgresqlconf: data.settings,
+    ...(data.initDbStartParams ? { initDbStartParams: data.initDbStartParams } : {}),
+  });
+}
+
+/**
+ * Taken as the engine's own exec takes it: no transaction may be open meanwhile.
+ * The answer is a buffer of its own, so it can move to another thread uncopied.
+ */
+export async function rawScript(db: PGlite, message: Uint8Array): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  await db._runExclusiveTransaction(() =>
+    db._runExclusiveQuery(() =>
+      db.execProtocolRawStream(message, {
+        // A view of the engine's memory, reused once this returns: copied.
+        onRawData: (bytes) => chunks.push(new Uint8Array(bytes)),
+      }),
+    ),
+  );
+  if (chunks.length === 1) return chunks[0];
+  const answer = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    answer.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return answer;
 }
 
 export const resultOf = (result: { rows: unknown[]; affectedRows?: number }): EngineResult => ({

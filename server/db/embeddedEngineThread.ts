@@ -1,19 +1,16 @@
 // The embedded engine's own thread: opens the engine and runs what the server
 // thread sends it. The engine has one connection; its own lock keeps a
 // statement outside a transaction waiting while a transaction holds it.
-import { PGlite, type Transaction } from "@electric-sql/pglite";
+import type { PGlite, Transaction } from "@electric-sql/pglite";
 import { parentPort, workerData } from "node:worker_threads";
-import { resultOf } from "./embeddedEngine.js";
+import { createEngine, rawScript, resultOf } from "./embeddedEngine.js";
 import type { EngineReply, EngineRequest, EngineThreadData } from "./engineMessages.js";
 
 const data = workerData as EngineThreadData;
 const port = parentPort;
 if (!port) throw new Error("The embedded engine's thread runs as a worker");
 
-const db = await PGlite.create(data.location, {
-  extensions: {},
-  postgresqlconf: data.settings,
-});
+const db = await createEngine(data);
 const parsers = Object.fromEntries(data.textTypeOids.map((oid) => [oid, (value: string) => value]));
 
 class RolledBack extends Error {}
@@ -71,6 +68,8 @@ async function handle(request: EngineRequest): Promise<unknown> {
       return resultOf(await target(request.tx).query(request.sql, request.params, { parsers }));
     case "exec":
       return (await target(request.tx).exec(request.sql)).map(resultOf);
+    case "raw":
+      return rawScript(db, request.message);
     case "begin":
       return begin();
     case "end":
@@ -97,7 +96,10 @@ port.on("message", ({ id, request }: { id: number; request: EngineRequest }) => 
   handle(request).then(
     (value) => {
       const reply: EngineReply = { id, ok: true, value };
-      port.postMessage(reply, value instanceof ArrayBuffer ? [value] : []);
+      // Answers in bytes are buffers of their own: they move without a copy.
+      const moved =
+        value instanceof Uint8Array ? [value.buffer] : value instanceof ArrayBuffer ? [value] : [];
+      port.postMessage(reply, moved as ArrayBuffer[]);
     },
     (error: unknown) =>
       port.postMessage({ id, ok: false, error: fieldsOf(error) } satisfies EngineReply),

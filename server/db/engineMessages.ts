@@ -2,6 +2,7 @@
 export type EngineRequest =
   | { op: "query"; sql: string; params: unknown[]; tx?: number }
   | { op: "exec"; sql: string; tx?: number }
+  | { op: "raw"; message: Uint8Array }
   | { op: "begin" }
   | { op: "end"; tx: number; commit: boolean }
   | { op: "dump" }
@@ -22,6 +23,8 @@ export interface EngineThreadData {
   location: string;
   /** postgresql.conf lines. */
   settings: string[];
+  /** initdb's options for a database made here. */
+  initDbStartParams?: string[];
   /** Types whose values come back as their texts. */
   textTypeOids: number[];
 }
