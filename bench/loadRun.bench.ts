@@ -4,7 +4,7 @@
 // back and cannot hide load; each latency counts from the request's scheduled
 // time. LOAD_CLIENTS signed-in users mix dashboard reads (60%) with bookmark
 // inserts (30%) and updates (10%). The rate doubles until p99 passes the
-// target, then the gap is halved a few times.
+// target, then the gap is halved until it is within 5%.
 //
 // Every step starts from the same seeded database and, once the servers have
 // stopped, reads it directly: every write the server acknowledged is there,
@@ -390,17 +390,18 @@ async function ceiling(deployment: Deployment): Promise<void> {
   } else {
     let within = 0;
     let past = Infinity;
-    for (let rate = 25; past === Infinity && rate <= 12_800; rate *= 2) {
+    for (let rate = 50; past === Infinity && rate <= 12_800; rate *= 2) {
       if (await run(rate)) within = rate;
       else past = rate;
     }
-    for (let i = 0; i < 3 && within > 0 && past !== Infinity && past - within > 10; i++) {
+    // Halved until the gap is within 5% of the rate that held.
+    while (within > 0 && past !== Infinity && past - within > Math.max(5, within * 0.05)) {
       const rate = Math.round((within + past) / 2);
       if (await run(rate)) within = rate;
       else past = rate;
     }
     console.log(
-      `  ceiling                ${within > 0 ? `${within} requests/s` : "below 25 requests/s"} with p99 ≤ ${P99_TARGET_MS} ms`,
+      `  ceiling                ${within > 0 ? `${within} requests/s` : "below 50 requests/s"} with p99 ≤ ${P99_TARGET_MS} ms`,
     );
   }
   console.log(`  stored = acknowledged  ${storedHeld ? "met" : "missed"}`);
