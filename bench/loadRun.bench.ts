@@ -17,9 +17,11 @@
 // LOAD_DEPLOYMENTS (e.g. "2,3") only those of the three, and LOAD_PROFILE_DIR
 // writes each server's `--cpu-prof` profile there.
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { gunzipSync } from "node:zlib";
 import { openDatabase, type Database } from "../server/db/database.js";
 import { spawnServer, stopServer, type ServerProcess } from "../server/testing/serverProcess.js";
 import { freshDatabase } from "../server/testing/testServer.js";
@@ -36,6 +38,58 @@ const profileDir = process.env.LOAD_PROFILE_DIR;
 const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
 const SEEDED_PER_USER = 20;
 const REQUEST_TIMEOUT_MS = 15_000;
+
+// Requests go through Node's own HTTP client with kept-alive connections: it costs
+// the generator far less per request than fetch, so the server is what runs out
+// first. Answers come compressed when large, as they do for browsers.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+interface Answer {
+  status: number;
+  text(): string;
+}
+
+function send(
+  url: string,
+  init: { method?: string; headers: Record<string, string>; body?: string },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: init.method ?? "GET",
+        headers: { "Accept-Encoding": "gzip", ...init.headers },
+        agent,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("error", reject);
+        response.on("end", () => {
+          const raw = Buffer.concat(chunks);
+          const gzipped = response.headers["content-encoding"] === "gzip";
+          resolve({
+            status: response.statusCode ?? 0,
+            text: () => (gzipped ? gunzipSync(raw) : raw).toString(),
+          });
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(init.body);
+  });
+}
+
+/** SIGTERM, as a supervisor stops it; a server still running after a grace period is killed and named. */
+async function stop(server: ServerProcess): Promise<void> {
+  const grace = setTimeout(() => {
+    console.log("      a server was still running 20 s after SIGTERM: killed");
+    server.child.kill("SIGKILL");
+  }, 20_000);
+  await stopServer(server, "SIGTERM");
+  clearTimeout(grace);
+}
 
 interface Seeded {
   user: TestUser;
@@ -91,7 +145,7 @@ function embeddedDeployment(): Deployment {
       return {
         urls: await Promise.all(servers.map((server) => server.ready)),
         async stop() {
-          await Promise.all(servers.map((server) => stopServer(server, "SIGTERM")));
+          await Promise.all(servers.map(stop));
           const db = await openDatabase({ dataDir });
           return {
             db,
@@ -148,7 +202,7 @@ function postgresDeployment(serverUrl: string, processes: number): Deployment {
       return {
         urls: await Promise.all(servers.map((server) => server.ready)),
         async stop() {
-          await Promise.all(servers.map((server) => stopServer(server, "SIGTERM")));
+          await Promise.all(servers.map(stop));
           const db = await openDatabase({ url, dataDir });
           return {
             db,
@@ -223,7 +277,7 @@ interface StepResult {
   p99: number;
   errors: number;
   firstError?: string;
-  /** How late the generator sent its requests at worst, in ms: large means the figures are the generator's. */
+  /** How late the generator sent its requests (p99, ms): large means the figures are the generator's. */
   sendLag: number;
   storedOk: boolean;
   storedLine: string;
@@ -239,36 +293,34 @@ async function step(deployment: Deployment, users: Seeded[], rate: number): Prom
   const written = users.map((u) => [...u.bookmarkIds]);
   let errors = 0;
   let firstError: string | undefined;
-  let sendLag = 0;
+  const sendLags: number[] = [];
   let measuredFrom = 0;
   let lastAnswer = 0;
   let measured = 0;
 
   const fire = async (i: number, scheduledAt: number): Promise<void> => {
-    sendLag = Math.max(sendLag, performance.now() - scheduledAt);
+    const lag = performance.now() - scheduledAt;
     const who = i % users.length;
     const { user } = users[who];
     const base = `${running.urls[i % running.urls.length]}/rest/v1`;
     const json = { ...user.headers, "Content-Type": "application/json" };
     // Each user goes through the whole mix in turn, and every round mixes the kinds.
     const kind = (Math.floor(i / users.length) + who) % 10;
-    const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
     let ok = false;
     let detail = "";
     let siteUrl: string | null = null;
     try {
       if (kind < 6) {
-        const response = await fetch(
+        const response = await send(
           `${base}/bookmarks?select=*&user_id=eq.${user.id}&is_daily=eq.0`,
-          { headers: user.headers, signal },
+          { headers: user.headers },
         );
-        await response.text();
-        ok = response.ok;
+        ok = response.status === 200;
         detail = `read ${response.status}`;
       } else if (kind < 9) {
         siteUrl = `load${i}.example`;
         inserts.set(siteUrl, "unknown");
-        const response = await fetch(`${base}/bookmarks?select=id`, {
+        const response = await send(`${base}/bookmarks?select=id`, {
           method: "POST",
           headers: { ...json, Prefer: "return=representation" },
           body: JSON.stringify({
@@ -278,22 +330,19 @@ async function step(deployment: Deployment, users: Seeded[], rate: number): Prom
             is_daily: 0,
             receive_offers: 0,
           }),
-          signal,
         });
-        const body = await response.text();
+        const body = response.text();
         ok = response.status === 201;
         detail = `insert ${response.status} ${body.slice(0, 120)}`;
         inserts.set(siteUrl, ok ? "acknowledged" : "refused");
         if (ok) written[who].push((JSON.parse(body) as { id: string }[])[0].id);
       } else {
         const target = written[who][written[who].length - 1];
-        const response = await fetch(`${base}/bookmarks?id=eq.${target}`, {
+        const response = await send(`${base}/bookmarks?id=eq.${target}`, {
           method: "PATCH",
           headers: json,
           body: JSON.stringify({ is_daily: 1 }),
-          signal,
         });
-        await response.text();
         ok = response.status === 204;
         detail = `update ${response.status}`;
         if (ok) updatedIds.add(target);
@@ -305,6 +354,7 @@ async function step(deployment: Deployment, users: Seeded[], rate: number): Prom
     if (scheduledAt < measuredFrom) return;
     lastAnswer = Math.max(lastAnswer, answeredAt);
     measured++;
+    sendLags.push(lag);
     latencies.push(answeredAt - scheduledAt);
     if (!ok) {
       errors++;
@@ -350,7 +400,7 @@ async function step(deployment: Deployment, users: Seeded[], rate: number): Prom
       p99: percentile(latencies, 99),
       errors,
       firstError,
-      sendLag,
+      sendLag: percentile(sendLags, 99),
       storedOk,
       storedLine:
         `stored ${loadRows} / acknowledged ${acknowledged.length}` +
@@ -362,16 +412,24 @@ async function step(deployment: Deployment, users: Seeded[], rate: number): Prom
   }
 }
 
-function report(result: StepResult): boolean {
+// Requests sent this late mean the generator, not the server, set the pace.
+const GENERATOR_LAG_MS = 20;
+
+function report(result: StepResult): "within" | "past" | "generator-bound" {
   const passed = result.p99 <= P99_TARGET_MS && result.errors === 0 && result.storedOk;
+  const verdict = passed
+    ? "within"
+    : result.sendLag > GENERATOR_LAG_MS
+      ? "generator-bound"
+      : "past";
   console.log(
     `  offered ${String(result.rate).padStart(5)}/s  answered ${result.achieved.toFixed(0).padStart(5)}/s` +
       `  p50 ${result.p50.toFixed(1).padStart(7)} ms  p99 ${result.p99.toFixed(1).padStart(7)} ms` +
-      `  errors ${result.errors}  send lag ≤ ${result.sendLag.toFixed(0)} ms  ${passed ? "within" : "past"}`,
+      `  errors ${result.errors}  send lag p99 ${result.sendLag.toFixed(0)} ms  ${verdict}`,
   );
   console.log(`      ${result.storedLine} (${result.storedOk ? "ok" : "MISMATCH"})`);
   if (result.firstError) console.log(`      first error: ${result.firstError}`);
-  return passed;
+  return verdict;
 }
 
 async function ceiling(deployment: Deployment): Promise<void> {
@@ -390,18 +448,28 @@ async function ceiling(deployment: Deployment): Promise<void> {
   } else {
     let within = 0;
     let past = Infinity;
-    for (let rate = 50; past === Infinity && rate <= 12_800; rate *= 2) {
-      if (await run(rate)) within = rate;
+    let generatorBound = false;
+    const probe = async (rate: number) => {
+      const verdict = await run(rate);
+      if (verdict === "within") within = rate;
       else past = rate;
-    }
+      generatorBound ||= verdict === "generator-bound";
+    };
+    for (let rate = 50; past === Infinity && rate <= 12_800; rate *= 2) await probe(rate);
     // Halved until the gap is within 5% of the rate that held.
-    while (within > 0 && past !== Infinity && past - within > Math.max(5, within * 0.05)) {
-      const rate = Math.round((within + past) / 2);
-      if (await run(rate)) within = rate;
-      else past = rate;
+    while (
+      !generatorBound &&
+      within > 0 &&
+      past !== Infinity &&
+      past - within > Math.max(5, within * 0.05)
+    ) {
+      await probe(Math.round((within + past) / 2));
     }
+    const figure = within > 0 ? `${within} requests/s` : "below 50 requests/s";
     console.log(
-      `  ceiling                ${within > 0 ? `${within} requests/s` : "below 50 requests/s"} with p99 ≤ ${P99_TARGET_MS} ms`,
+      generatorBound
+        ? `  ceiling                at least ${figure} with p99 ≤ ${P99_TARGET_MS} ms (beyond it the load generator fell behind)`
+        : `  ceiling                ${figure} with p99 ≤ ${P99_TARGET_MS} ms`,
     );
   }
   console.log(`  stored = acknowledged  ${storedHeld ? "met" : "missed"}`);
