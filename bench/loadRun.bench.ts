@@ -448,27 +448,21 @@ async function ceiling(deployment: Deployment): Promise<void> {
   } else {
     let within = 0;
     let past = Infinity;
-    let generatorBound = false;
+    let pastVerdict = "past";
     const probe = async (rate: number) => {
       const verdict = await run(rate);
       if (verdict === "within") within = rate;
-      else past = rate;
-      generatorBound ||= verdict === "generator-bound";
+      else [past, pastVerdict] = [rate, verdict];
     };
     for (let rate = 50; past === Infinity && rate <= 12_800; rate *= 2) await probe(rate);
     // Halved until the gap is within 5% of the rate that held.
-    while (
-      !generatorBound &&
-      within > 0 &&
-      past !== Infinity &&
-      past - within > Math.max(5, within * 0.05)
-    ) {
+    while (within > 0 && past !== Infinity && past - within > Math.max(5, within * 0.05)) {
       await probe(Math.round((within + past) / 2));
     }
     const figure = within > 0 ? `${within} requests/s` : "below 50 requests/s";
     console.log(
-      generatorBound
-        ? `  ceiling                at least ${figure} with p99 ≤ ${P99_TARGET_MS} ms (beyond it the load generator fell behind)`
+      pastVerdict === "generator-bound"
+        ? `  ceiling                at least ${figure} with p99 ≤ ${P99_TARGET_MS} ms (above it the load generator fell behind)`
         : `  ceiling                ${figure} with p99 ≤ ${P99_TARGET_MS} ms`,
     );
   }
