@@ -1,6 +1,10 @@
 import { PGlite } from "@electric-sql/pglite";
-import path from "node:path";
 import pg from "pg";
+import {
+  createEmbeddedDatabase,
+  embeddedLocation,
+  needsEmbeddedCreation,
+} from "./embeddedCreation.js";
 import { lastResultRows, queryMessage, type ColumnText } from "./embeddedWire.js";
 
 export type { ColumnText } from "./embeddedWire.js";
@@ -261,10 +265,26 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await pool.query("select 1");
     return new PostgresDatabase(pool);
   }
-  const location = options.dataDir === "memory://" ? "memory://" : path.join(options.dataDir, "db");
+  if (needsEmbeddedCreation(options.dataDir)) await createEmbeddedDatabase(options.dataDir);
+  return openEmbeddedEngine(embeddedLocation(options.dataDir));
+}
+
+// Databases made by createEmbeddedDatabase write WAL in 1 MB segments: of the
+// default 16 MB ones two stay on disk even when idle, a good part of a small
+// instance's folder. Their lower floor of kept WAL is stored in the database
+// itself, as the settings above must stay valid for folders made before.
+const newDatabaseInitdbParams = ["--wal-segsize=1"];
+export const NEW_DATABASE_SETTINGS = "alter system set min_wal_size = '4MB'";
+
+/** The embedded engine on its folder (made there when missing), or in memory. */
+export async function openEmbeddedEngine(
+  location: string,
+  options: { creating?: boolean } = {},
+): Promise<Database> {
   const db = await PGlite.create(location, {
     extensions: {},
     postgresqlconf: embeddedEngineSettings,
+    ...(options.creating ? { initDbStartParams: newDatabaseInitdbParams } : {}),
   });
   // The embedded engine has one session for the life of the process.
   await db.exec("set timezone to 'UTC'");
