@@ -59,7 +59,8 @@ describe("data API answers", () => {
   };
 
   it.each([
-    ["gzip, deflate, br, zstd", "gzip"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, deflate", "gzip"],
     ["br", "br"],
     ["gzip;q=0.5, br", "br"],
     ["deflate", "deflate"],
