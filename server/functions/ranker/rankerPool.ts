@@ -24,6 +24,11 @@ const ENTRY = new URL(
 );
 const START = new URL("./rankerWorkerStart.mjs", import.meta.url);
 
+// A thread's space for new objects: V8's default lets it grow to tens of
+// megabytes per thread; a search's short-lived objects fit in far less, and
+// collecting them more often costs little.
+const YOUNG_GENERATION_MB = 4;
+
 /**
  * Ranking runs on worker threads, so that one user's search never holds up
  * other requests. Threads start on first use and stop after a quiet spell.
@@ -67,6 +72,7 @@ export class RankerPool {
     this.vectors ??= readWordVectorBytes();
     const worker = new Worker(START, {
       workerData: { entry: ENTRY.href, vectors: this.vectors },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     });
     // Searches in flight keep the process up; idle threads do not.
     worker.unref();
