@@ -11,7 +11,7 @@ import { runInNewContext } from "node:vm";
 import { stemmer } from "stemmer";
 import { SiteRanker, type RankableSite } from "../server/functions/ranker/siteRanker.js";
 import { isStopWord } from "../server/functions/ranker/textTerms.js";
-import { WordVectors, readWordVectorBytes } from "../server/functions/ranker/wordVectors.js";
+import { WordVectors, readWordVectorData } from "../server/functions/ranker/wordVectors.js";
 import { CORPUS_QUESTIONS, CORPUS_SITES, tagMatches, type CorpusQuestion } from "./rankerCorpus.js";
 import { percentile } from "./percentile.js";
 
@@ -32,7 +32,7 @@ const collectGarbage = runInNewContext("gc") as () => void;
 collectGarbage();
 const memoryBefore = memory();
 const loadStart = performance.now();
-const vectors = new WordVectors(readWordVectorBytes());
+const vectors = new WordVectors(readWordVectorData());
 const ranker = new SiteRanker(vectors);
 const loadMs = performance.now() - loadStart;
 

@@ -5,20 +5,20 @@ import { runInNewContext } from "node:vm";
 import { parentPort, workerData } from "node:worker_threads";
 import { runRankerTask, type RankerTask } from "./rankerTasks.js";
 import { SiteRanker } from "./siteRanker.js";
-import { WordVectors } from "./wordVectors.js";
+import { WordVectors, type WordVectorData } from "./wordVectors.js";
 
 // A search of a large collection leaves megabytes of parsed request behind.
 // Left to itself, V8 lets a thread's heap grow to several times what it keeps
 // before collecting, and never gives the pages back; collecting once a task
 // has grown the heap this much keeps each thread near what it really holds.
-const COLLECT_AFTER_GROWTH_BYTES = 12 * 1024 * 1024;
+const COLLECT_AFTER_GROWTH_BYTES = Number(process.env.GROW_MB ?? 12) * 1024 * 1024;
 
 // Threads cannot be started with --expose-gc, but the flag can be set here,
 // before the context whose `gc` is taken is made.
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
-const { vectors } = workerData as { vectors: Uint8Array };
+const { vectors } = workerData as { vectors: WordVectorData };
 const ranker = new SiteRanker(new WordVectors(vectors));
 const port = parentPort as NonNullable<typeof parentPort>;
 let kept = getHeapStatistics().used_heap_size;
