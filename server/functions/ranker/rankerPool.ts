@@ -27,7 +27,7 @@ const START = new URL("./rankerWorkerStart.mjs", import.meta.url);
 // A thread's space for new objects: V8's default lets it grow to tens of
 // megabytes per thread; a search's short-lived objects fit in far less, and
 // collecting them more often costs little.
-const YOUNG_GENERATION_MB = Number(process.env.YOUNG_MB ?? 4);
+const YOUNG_GENERATION_MB = 4;
 
 /**
  * Ranking runs on worker threads, so that one user's search never holds up

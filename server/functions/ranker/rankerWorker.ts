@@ -11,7 +11,7 @@ import { WordVectors, type WordVectorData } from "./wordVectors.js";
 // Left to itself, V8 lets a thread's heap grow to several times what it keeps
 // before collecting, and never gives the pages back; collecting once a task
 // has grown the heap this much keeps each thread near what it really holds.
-const COLLECT_AFTER_GROWTH_BYTES = Number(process.env.GROW_MB ?? 12) * 1024 * 1024;
+const COLLECT_AFTER_GROWTH_BYTES = 4 * 1024 * 1024;
 
 // Threads cannot be started with --expose-gc, but the flag can be set here,
 // before the context whose `gc` is taken is made.
