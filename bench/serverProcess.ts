@@ -5,7 +5,6 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { serverEnvironment } from "../scripts/serverEnvironment.mjs";
 
 export const fromSources = process.env.BENCH_LOADER === "tsx";
 
@@ -21,14 +20,7 @@ export function startServerProcess(env: Record<string, string> = {}): Promise<Se
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-bench-"));
   const args = fromSources ? ["--import", "tsx", "server/main.ts"] : ["dist/node/server/main.js"];
   const child = spawn(process.execPath, args, {
-    env: serverEnvironment({
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PLANS: "off",
-      ...env,
-    }),
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, PLANS: "off", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const close = () =>

@@ -2,7 +2,6 @@
 import { spawn } from "node:child_process";
 import { constants } from "node:os";
 import { ensureInstall } from "./ensureInstall.mjs";
-import { serverEnvironment } from "./serverEnvironment.mjs";
 
 ensureInstall();
 const { build, SERVER_ENTRY } = await import("./build.mjs");
@@ -11,7 +10,6 @@ await build();
 // supervisor's signal to this process reaches it and its exit code comes back up.
 const child = spawn(process.execPath, [SERVER_ENTRY], {
   stdio: "inherit",
-  env: serverEnvironment(),
 });
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => child.kill(signal));

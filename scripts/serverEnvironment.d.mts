@@ -1,2 +1,0 @@
-export declare const MEMORY_ENVIRONMENT: Record<string, string>;
-export declare function serverEnvironment(base?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
