@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeSite, type FakeSite } from "../testing/fakeSites.js";
@@ -270,4 +271,43 @@ describe("ai-search-sites", () => {
       expect(results[0]).toMatchObject({ id: "1", reason: expect.stringMatching(/spaghetti/) });
     });
   });
+});
+
+describe("the local ranker's word data and site cache", () => {
+  const vectors = sharedWordVectors();
+
+  it("finds each word of its vocabulary at its rank, and no other word", () => {
+    const file = readFileSync(new URL("./ranker/wordVectors.bin", import.meta.url));
+    const words = file.toString("latin1", 16, 16 + file.readUInt32LE(12)).split("\n");
+    const known = new Set(words);
+    const wrong: string[] = [];
+    words.forEach((word, rank) => {
+      if (vectors.rank(word) !== rank) wrong.push(word);
+      // A prefix or an extension shares most letters, and often a slot's neighbourhood.
+      for (const other of [word.slice(0, -1), `${word}s`, `${word}q`, word.toUpperCase()])
+        if (vectors.has(other) !== known.has(other)) wrong.push(other);
+    });
+    expect(wrong).toEqual([]);
+    for (const word of ["über", "", "lasagna\n"]) expect(vectors.has(word)).toBe(false);
+  });
+
+  // A site's text is cached by a fingerprint of all of it: a change to any
+  // part is ranked afresh.
+  it.each(["title", "description", "host", "category"] as const)(
+    "ranks a site by its new %s once it changes",
+    (field) => {
+      const ranker = new SiteRanker(vectors);
+      const site = {
+        id: "1",
+        title: "Weekly notes",
+        description: "Somewhere to keep notes",
+        host: "notes.example",
+        category: "Misc",
+      };
+      expect(ranker.rank("lasagna", [site])).toEqual([]);
+      const changed = { ...site, [field]: field === "host" ? "lasagna.example" : "Lasagna" };
+      expect(ranker.rank("lasagna", [changed]).map((result) => result.id)).toEqual(["1"]);
+      expect(ranker.rank("lasagna", [site])).toEqual([]);
+    },
+  );
 });
