@@ -412,7 +412,7 @@ function alikeInForm(a: string, b: string): boolean {
  * A 64-bit fingerprint of a site's text, from two FNV-1a hashes: 53 bits for
  * the cache key and the other 11 to check. Keeping it instead of the text
  * saves a copy of every description; two texts of a collection meet by
- * chance about once in 10^9 collections of 100,000 sites.
+ * chance about once in 4 × 10^9 collections of 100,000 sites.
  */
 function textFingerprint(site: RankableSite): [key: number, check: number] {
   let a = 0x811c9dc5;
