@@ -16,7 +16,7 @@ import { renderGalleryImage, SEED_PATTERN } from "./galleryImages.js";
 import { imageSearchBody, searchImages } from "./imageSearch.js";
 import { shareSite, shareSiteBody } from "./shareSite.js";
 import { sharedRankerPool } from "./ranker/rankerPool.js";
-import { MAX_SEARCH_BODY_BYTES, searchSites } from "./siteSearch.js";
+import { MAX_SEARCH_BODY_BYTES, bodyChunks, searchSites } from "./siteSearch.js";
 import { fetchSiteMetadata } from "./siteMetadata.js";
 
 const metadataBody = z.object({ url: z.string().trim().min(1, "Enter an address").max(2000) });
@@ -82,7 +82,7 @@ export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
     }),
     async (c) => {
       const user = requireUser(c.get("auth"));
-      const body = await c.req.arrayBuffer();
+      const body = await bodyChunks(c.req.raw.body);
       await perMinute("search", 60, user.userId);
       const { LLM_URL, LLM_KEY, LLM_MODEL, LLM_TIMEOUT_MS, RANKER_THREADS } = deps.settings;
       return c.json(

@@ -173,7 +173,7 @@ describe("ai-search-sites", () => {
       const { results } = (await (await search(server, { query, sites })).json()) as Results;
       const body = new TextEncoder().encode(JSON.stringify({ query, sites })).buffer;
       expect(results).toEqual(
-        (runRankerTask(ranker, { kind: "read", body, modelLimit: 0 }) as Results).results,
+        (runRankerTask(ranker, { kind: "read", body: [body], modelLimit: 0 }) as Results).results,
       );
       expect(results.length).toBeGreaterThan(0);
     }

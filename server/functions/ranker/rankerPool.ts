@@ -64,7 +64,7 @@ export class RankerPool {
     slot.job = job;
     const worker = (slot.worker ??= this.spawn(index));
     // A thread runs one task at a time, so its next message answers this one.
-    const transfer = job.task.kind === "read" ? [job.task.body] : [];
+    const transfer = job.task.kind === "read" ? job.task.body : [];
     worker.postMessage(job.task, transfer);
   }
 
