@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeSite, type FakeSite } from "../testing/fakeSites.js";
 import { runRankerTask } from "./ranker/rankerTasks.js";
@@ -128,6 +128,44 @@ describe("ai-search-sites", () => {
     const response = await search(server, body);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { message: string }).message).toContain(message);
+  });
+
+  // A large body arrives in many reads from the connection, and a read may
+  // end inside a character ("ä" is two bytes).
+  it("reads a body whose reads from the connection split a character", async () => {
+    const bytes = Buffer.from(JSON.stringify({ query: "häuser zur miete", sites }));
+    const split = bytes.indexOf(Buffer.from("ä", "utf8")) + 1;
+    const pieces = [bytes.subarray(0, 7), bytes.subarray(7, split), bytes.subarray(split)];
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(
+        `${server.url}/functions/v1/ai-search-sites`,
+        {
+          method: "POST",
+          headers: {
+            ...user.headers,
+            "content-type": "application/json",
+            "content-length": String(bytes.length),
+          },
+        },
+        (response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      request.on("error", reject);
+      // Apart in time, so that the server reads them apart.
+      void (async () => {
+        for (const piece of pieces) {
+          request.write(piece);
+          await new Promise((pause) => setTimeout(pause, 50));
+        }
+        request.end();
+      })();
+    });
+    expect(answer.status).toBe(200);
+    const { results } = JSON.parse(answer.body) as Results;
+    expect(results[0]).toMatchObject({ id: "8", reason: expect.stringMatching(/häuser/) });
   });
 
   it("refuses a body that is not JSON", async () => {
