@@ -20,7 +20,16 @@ export function startServerProcess(env: Record<string, string> = {}): Promise<Se
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-bench-"));
   const args = fromSources ? ["--import", "tsx", "server/main.ts"] : ["dist/node/server/main.js"];
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, PLANS: "off", ...env },
+    env: {
+      // As npm start and the container run it.
+      MALLOC_ARENA_MAX: "2",
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      PLANS: "off",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const close = () =>
