@@ -81,9 +81,13 @@ export async function build({ force = false } = {}) {
   ) {
     execSync("node embed/build.mjs", { stdio: "inherit" });
   }
-  // The extension's zip is served from the client's folder, which a client build empties.
+  // The extension's zips are served from the client's folder, which a client build empties.
   const extensionSources = ["extension", "shared", "app/public/icons", "dist/client/index.html"];
-  if (force || stale("dist/client/downloads/quillory-extension.zip", extensionSources)) {
+  const extensionZips = ["quillory-extension.zip", "quillory-extension-firefox.zip"];
+  if (
+    force ||
+    extensionZips.some((zip) => stale(`dist/client/downloads/${zip}`, extensionSources))
+  ) {
     execSync("node extension/build.mjs", { stdio: "inherit" });
   }
   if (force || stale(SERVER_ENTRY, ["server", "shared", "package-lock.json"])) await buildServer();

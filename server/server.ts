@@ -1,4 +1,4 @@
-import { serve, type ServerType } from "@hono/node-server";
+import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { AppOptions } from "./app.js";
@@ -26,7 +26,7 @@ export async function startServer(
   const lock =
     !settings.DATABASE_URL && databaseDir !== "memory://" ? lockDataDir(databaseDir) : null;
   let db: Database | null = null;
-  let server: ServerType;
+  let server: Server;
   // While nothing holds Node's event loop (no socket yet, only the engine's
   // WebAssembly compiling on V8's threads), each time the loop runs dry Node
   // waits for all of V8's background work, compiling included: a timer keeps
@@ -47,9 +47,8 @@ export async function startServer(
       smtpUrl: settings.SMTP_URL,
       outboxDir: path.join(settings.dataDir, "outbox"),
     });
-    const { createApp } = await routes;
-    const app = createApp({ settings, db, mailer }, options);
-    server = await listen(app.fetch, settings);
+    const { createListener } = await routes;
+    server = await listen(createListener({ settings, db, mailer }, options), settings);
   } catch (error) {
     await db?.close().catch(() => undefined);
     lock?.release();
@@ -76,12 +75,10 @@ export async function startServer(
 }
 
 // A port or host that cannot be listened on is a bad setting, not a crash.
-function listen(
-  fetch: Parameters<typeof serve>[0]["fetch"],
-  settings: Settings,
-): Promise<ServerType> {
+function listen(listener: RequestListener, settings: Settings): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch, port: settings.PORT, hostname: settings.HOST }, () => {
+    const server = createServer(listener);
+    server.listen(settings.PORT, settings.HOST, () => {
       server.off("error", refuse);
       resolve(server);
     });

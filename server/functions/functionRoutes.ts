@@ -15,6 +15,7 @@ import { imageSearchBody, searchImages } from "./imageSearch.js";
 import { shareSite, shareSiteBody } from "./shareSite.js";
 import { sharedRankerPool } from "./ranker/rankerPool.js";
 import { MAX_SEARCH_BODY_BYTES, searchSites } from "./siteSearch.js";
+import { pageImagePath } from "../webapi/pageImages.js";
 
 // Reading pages and feeds and drawing pictures need large parsers and decoders;
 // they load with the first request that uses them, not with the server.
@@ -51,7 +52,10 @@ export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
     const body = await readJsonBody(c, metadataBody);
     await perMinute("metadata", 60, user.userId);
     const { fetchSiteMetadata } = await siteMetadata();
-    return c.json(await fetchSiteMetadata(fetch, body.url));
+    const metadata = await fetchSiteMetadata(fetch, body.url);
+    // The client shows pictures from our origin only, so the page's own goes through us.
+    const imagePreview = metadata.image ? pageImagePath(deps.settings, metadata.image) : null;
+    return c.json({ ...metadata, imagePreview });
   });
 
   app.post("/fetch-rss-feed", async (c) => {
