@@ -114,7 +114,7 @@ try {
   const folder = folderMb(path.join(dataDir, "db"));
 
   const verdict = (met: boolean) => (met ? "met" : "MISSED");
-  const how = fromSources ? "from sources with tsx" : "compiled";
+  const how = fromSources ? "from sources with tsx" : "bundled";
   console.log(`\n[embedded (PGlite), ${how}] 5,000 bookmarks, ${idleSeconds} s idle`);
   console.log(
     `  first start            ${fresh.ms.toFixed(0)} ms (a new database), RSS ${freshRss.toFixed(0)} MB`,
