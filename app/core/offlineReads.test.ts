@@ -56,6 +56,26 @@ describe("reads kept on the device", () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it("keeps nothing of a read that comes back after sign-out", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reads = new OfflineReads(
+      memoryAnswers(),
+      () => "user-a",
+      () => true,
+    );
+    const fetch = reads.wrap(async () => {
+      await held;
+      return new Response("[1]", { headers: { "Content-Type": "application/json" } });
+    });
+    const reading = fetch("/rest/v1/bookmarks?select=*");
+    await reads.forget();
+    release();
+    expect(await (await reading).text()).toBe("[1]");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await reads.savedCopy("/rest/v1/bookmarks?select=*")).toBeNull();
+  });
+
   it("forgets everything on sign-out", async () => {
     const { reads, fetch, goOffline } = setup();
     await fetch("/rest/v1/categories?select=*");
