@@ -77,6 +77,7 @@ export class OfflineReads {
     private readonly userId: () => string | null,
     private readonly isOnline: () => boolean,
     private readonly now: () => number = () => Date.now(),
+    private readonly whenIdle: () => Promise<void> = browserIdle,
   ) {}
 
   /** Wraps the data API's fetch. */
@@ -181,6 +182,8 @@ export class OfflineReads {
   private keep(key: string, response: Response, requestedAt: number, generation: number): void {
     this.track(key, async () => {
       const body = await response.text();
+      // Storing a large copy takes the page's thread for a while: not before the answer is shown.
+      await this.whenIdle();
       if (generation !== this.generation) return;
       await this.saved.set(key, {
         body,
@@ -227,6 +230,17 @@ export class OfflineReads {
         : undefined,
     );
   }
+}
+
+/** When the browser has nothing more urgent to do (within a second); elsewhere, after the current task. */
+function browserIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
 }
 
 function lastWrite(marks: WriteMarks, read: string): number {
