@@ -3,9 +3,9 @@
 // keystroke-to-paint latency of the text search with the first keystroke
 // apart from the rest (p50/p95 from performance marks in the page), and long
 // tasks while the site list scrolls. Needs the built client (`npm run build`).
-import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
+import { startAppServer } from "../e2e/support/appServer.js";
 import { launchBrowser } from "../e2e/support/browser.js";
-import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { seedDashboard, signedInPage } from "./dashboardFixture.js";
 import { percentile } from "./percentile.js";
 
 const KEYSTROKE_TARGET_MS = 50;
@@ -14,56 +14,34 @@ const RELOAD_TARGET_MS = 400;
 const verdict = (value: number, target: number) => (value <= target ? "met" : "missed");
 const LONG_TASK_LIMIT_MS = 100;
 
-async function seed(server: AppServer, user: TestUser): Promise<void> {
-  await server.db.query(
-    `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
-     values ($1, 'individual', 3, now() + interval '30 days')`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.categories (user_id, category_name, order_position, last_updated)
-     select $1, 'Category ' || i, i, null from generate_series(1, 50) i`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.bookmarks (user_id, site_url, full_url, site_title, description, category,
-                                   is_daily, receive_offers, site_thumbnail)
-     select $1, 'site' || i || '.example', 'https://site' || i || '.example/', 'Site ' || i,
-            'A site that somebody likes, number ' || i, 'Category ' || (i % 50 + 1), 0, i % 2,
-            'https://icons.invalid/s2/favicons?domain=site' || i || '.example&sz=128'
-     from generate_series(1, 5000) i`,
-    [user.id],
-  );
-  await server.db.query(
-    `update public.user_preferences set view_mode = 'list', categories_display_mode = 'horizontal',
-            has_completed_onboarding = true where id = $1`,
-    [user.id],
-  );
-}
-
 async function main(): Promise<void> {
   const server = await startAppServer();
   const browser = await launchBrowser();
   try {
-    const user = await createUser(server);
-    await seed(server, user);
+    const user = await seedDashboard(server, { count: 5_000, view: "list" });
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.addInitScript(() =>
-      window.localStorage.setItem("hasCompletedOnboarding", "true"),
-    );
-    const page = await context.newPage();
-    await page.goto(`${server.url}/auth`);
-    await page.getByLabel("Email").fill(user.email);
-    await page.getByLabel("Password").fill(user.password);
-    await page.getByRole("button", { name: "Sign In", exact: true }).click();
-    await page.getByLabel("Search bookmarks").waitFor();
+    const page = await signedInPage(context, server, user);
 
     // A signed-in reload until the first bookmark row is on screen; the second
     // time the server and the browser have the page's files and plans warm.
+    // The page itself notes the frame that first shows a row, so the figure holds no
+    // round trip of the browser driver.
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[role="row"][data-site-index]')) return;
+        seen.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => performance.mark("first-bookmark-painted"), 0),
+        );
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     const reloadToFirstRow = async () => {
       await page.goto(`${server.url}/favourites`);
-      await page.locator('[role="row"][data-site-index]').first().waitFor();
-      return page.evaluate(() => performance.now());
+      const painted = await page.waitForFunction(
+        () => performance.getEntriesByName("first-bookmark-painted")[0]?.startTime,
+      );
+      return (await painted.jsonValue()) as number;
     };
     const firstRender = await reloadToFirstRow();
     const warmRender = await reloadToFirstRow();
