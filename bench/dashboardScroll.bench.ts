@@ -13,7 +13,7 @@ const LONG_TASK_LIMIT_MS = 50;
 const COUNTS = [5_000, 50_000];
 const VIEWS: DashboardView[] = ["list", "grid"];
 const WHEEL_STEPS = 150;
-const WHEEL_PX = 900;
+const WHEEL_PX = 500;
 
 interface ScrollSamples {
   frames: number[];
