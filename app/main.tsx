@@ -25,6 +25,9 @@ const services = createBrowserServices(
   },
 );
 startPreferenceShell(services);
+// The stored session is read now rather than after the first render, so the
+// first screen's reads go out while its code is still arriving.
+services.authSession.start();
 router = createBrowserRouter(routes);
 
 createRoot(document.getElementById("root") as HTMLElement).render(

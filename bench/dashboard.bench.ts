@@ -4,12 +4,15 @@
 // apart from the rest (p50/p95 from performance marks in the page), and long
 // tasks while the site list scrolls. Needs the built client (`npm run build`).
 import { startAppServer } from "../e2e/support/appServer.js";
+import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser.js";
 import { seedDashboard, signedInPage } from "./dashboardFixture.js";
 import { percentile } from "./percentile.js";
 
 const KEYSTROKE_TARGET_MS = 50;
 const RELOAD_TARGET_MS = 400;
+const RELOAD_ROUNDS = 3;
+const WARM_RELOADS = 3;
 
 const verdict = (value: number, target: number) => (value <= target ? "met" : "missed");
 const LONG_TASK_LIMIT_MS = 100;
@@ -19,32 +22,48 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const user = await seedDashboard(server, { count: 5_000, view: "list" });
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await signedInPage(context, server, user);
-
-    // A signed-in reload until the first bookmark row is on screen; the second
-    // time the server and the browser have the page's files and plans warm.
-    // The page itself notes the frame that first shows a row, so the figure holds no
-    // round trip of the browser driver.
-    await context.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('[role="row"][data-site-index]')) return;
-        seen.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => performance.mark("first-bookmark-painted"), 0),
-        );
+    // A signed-in reload until the first bookmark row is on screen. The first
+    // reload after signing in is the cold one (the browser has the files but has
+    // not compiled them for keeps yet); the later ones are warm. Each round is a
+    // fresh tab profile, and the figures are medians over the rounds.
+    const openRound = async () => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      const page = await signedInPage(context, server, user);
+      // The page itself notes the frame that first shows a row, so the figure holds no
+      // round trip of the browser driver.
+      await context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[role="row"][data-site-index]')) return;
+          seen.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => performance.mark("first-bookmark-painted"), 0),
+          );
+        });
+        seen.observe(document, { childList: true, subtree: true });
       });
-      seen.observe(document, { childList: true, subtree: true });
-    });
-    const reloadToFirstRow = async () => {
+      return { context, page };
+    };
+    const reloadToFirstRow = async (page: Page) => {
       await page.goto(`${server.url}/favourites`);
       const painted = await page.waitForFunction(
         () => performance.getEntriesByName("first-bookmark-painted")[0]?.startTime,
       );
       return (await painted.jsonValue()) as number;
     };
-    const firstRender = await reloadToFirstRow();
-    const warmRender = await reloadToFirstRow();
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let round = await openRound();
+    for (let i = 0; i < RELOAD_ROUNDS; i++) {
+      if (i > 0) {
+        await round.context.close();
+        round = await openRound();
+      }
+      cold.push(await reloadToFirstRow(round.page));
+      for (let j = 0; j < WARM_RELOADS; j++) warm.push(await reloadToFirstRow(round.page));
+    }
+    const { page } = round;
+    const firstRender = percentile(cold, 50);
+    const warmRender = percentile(warm, 50);
 
     // Keystroke to paint: from keydown to the frame after the change has been drawn.
     await page.evaluate(() => {
@@ -104,7 +123,7 @@ async function main(): Promise<void> {
     const p50 = percentile(laterKeys, 50);
     const p95 = percentile(laterKeys, 95);
     console.log(
-      `signed-in reload to first bookmark: ${firstRender.toFixed(0)} ms; warm ${warmRender.toFixed(0)} ms (cold / warm ${(firstRender / warmRender).toFixed(2)})`,
+      `signed-in reload to first bookmark (median of ${RELOAD_ROUNDS} rounds): cold ${firstRender.toFixed(0)} ms [${cold.map((t) => t.toFixed(0)).join(", ")}]; warm ${warmRender.toFixed(0)} ms (cold / warm ${(firstRender / warmRender).toFixed(2)})`,
     );
     console.log(
       `  cold / target (${RELOAD_TARGET_MS} ms): ${(firstRender / RELOAD_TARGET_MS).toFixed(2)} ${verdict(firstRender, RELOAD_TARGET_MS)}`,

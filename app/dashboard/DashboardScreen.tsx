@@ -9,6 +9,7 @@ import { OnboardingDialog } from "../preferences/OnboardingDialog";
 import { Button } from "../ui/Button";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
+import { whenBrowserIdle } from "../ui/whenIdle";
 import { AddBookmarkDialog } from "./AddBookmarkDialog";
 import { BookmarkCollections } from "./bookmarkCollections";
 import { BookmarkImportReport } from "./BookmarkImportReport";
@@ -69,7 +70,7 @@ export default function DashboardScreen() {
       deps,
       collections,
       categories: new CategoryManager(store, deps, collections),
-      search: new DashboardSearch(store, deps),
+      search: new DashboardSearch(store, deps, whenBrowserIdle),
       transfer: new BookmarkTransfer(store, deps, collections),
       display: new DisplayPreferences(services),
     };
