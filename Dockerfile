@@ -11,7 +11,8 @@ ARG PUBLIC_ORIGIN
 RUN npm run build
 
 FROM node:20-slim
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787 DATA_DIR=/data
+# Two malloc arenas keep an idle server small, as `npm start` sets it.
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787 DATA_DIR=/data MALLOC_ARENA_MAX=2
 WORKDIR /app
 COPY --from=build --chown=node:node /app /app
 RUN mkdir -p /data && chown node:node /data

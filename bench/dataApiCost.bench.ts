@@ -5,12 +5,18 @@
 // and on PostgreSQL when BENCH_DATABASE_URL or DATABASE_URL names a server.
 // First load is measured without compression (the API's own cost) and with
 // gzip (what a browser receives).
+// The HTTP side is measured with a lean keep-alive client (node:http), so the
+// ratio shows the server's cost: fetch (undici) adds about a millisecond of
+// its own per request in this process, which belongs to neither side. The
+// fetch figure is still printed beside it, as earlier runs measured it, and
+// so is GET /health: the floor of any HTTP answer through the same client.
 // Run under `node --cpu-prof --import tsx` and summarise with
 // `npx tsx bench/flameSummary.ts <dir>` to see where the time goes.
 import { startTestServer, type TestServer } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
 import { onEachEngine } from "./engines.js";
+import { leanClient } from "./leanClient.js";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 300);
 const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 40);
@@ -53,16 +59,24 @@ interface Line {
   http: number;
   sql: number;
   target?: number;
+  /** The same request through fetch, as earlier runs measured it. */
+  viaFetch?: number;
 }
 
 async function benchEngine(label: string): Promise<void> {
   const server = await startTestServer();
+  const client = leanClient();
   try {
     const user = await createUser(server);
     await seed(server, user);
     const base = `${server.url}/rest/v1`;
     const plain = { ...user.headers, "Accept-Encoding": "identity" };
     const get = async (path: string, headers: Record<string, string>) => {
+      const response = await client.request("GET", `${base}/${path}`, headers);
+      if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
+      return response.body;
+    };
+    const fetchGet = async (path: string, headers: Record<string, string>) => {
       const response = await fetch(`${base}/${path}`, { headers });
       if (!response.ok) throw new Error(`${path}: ${response.status}`);
       return response.text();
@@ -76,13 +90,16 @@ async function benchEngine(label: string): Promise<void> {
       server.db.query(`select coalesce(json_agg(t), '[]')::text from (${sql}) t`, params);
 
     const lines: Line[] = [];
+    const health = await p50(async () => {
+      const response = await client.request("GET", `${server.url}/health`);
+      if (response.status !== 200) throw new Error(`health: ${response.status}`);
+    }, rounds);
+    const smallPath = `categories?select=id,category_name&id=eq.${categoryId}`;
     lines.push({
       name: "small read",
       target: 2,
-      http: await p50(
-        () => get(`categories?select=id,category_name&id=eq.${categoryId}`, plain),
-        rounds,
-      ),
+      http: await p50(() => get(smallPath, plain), rounds),
+      viaFetch: await p50(() => fetchGet(smallPath, plain), rounds),
       sql: await p50(
         () => asJson("select id, category_name from public.categories where id = $1", [categoryId]),
         rounds,
@@ -95,14 +112,24 @@ async function benchEngine(label: string): Promise<void> {
       is_daily: 0,
       receive_offers: 0,
     });
+    const insertHeaders = {
+      ...plain,
+      "Content-Type": "application/json",
+      Prefer: "return=minimal",
+    };
     lines.push({
       name: "insert",
       target: 2,
       http: await p50(async (i) => {
+        const body = JSON.stringify(row(i, "http"));
+        const response = await client.request("POST", `${base}/bookmarks`, insertHeaders, body);
+        if (response.status !== 201) throw new Error(`insert: ${response.status}`);
+      }, rounds),
+      viaFetch: await p50(async (i) => {
         const response = await fetch(`${base}/bookmarks`, {
           method: "POST",
-          headers: { ...plain, "Content-Type": "application/json", Prefer: "return=minimal" },
-          body: JSON.stringify(row(i, "http")),
+          headers: insertHeaders,
+          body: JSON.stringify(row(i, "fetch")),
         });
         if (response.status !== 201) throw new Error(`insert: ${response.status}`);
         await response.text();
@@ -140,6 +167,10 @@ async function benchEngine(label: string): Promise<void> {
       name: "first load",
       target: 1.2,
       http: await p50(() => Promise.all(paths.map((path) => get(path, plain))), loadRounds),
+      viaFetch: await p50(
+        () => Promise.all(paths.map((path) => fetchGet(path, plain))),
+        loadRounds,
+      ),
       sql: sqlLoad,
     });
     lines.push({
@@ -155,18 +186,24 @@ async function benchEngine(label: string): Promise<void> {
     });
 
     console.log(`\n[${label}] p50 of ${rounds} small requests, ${loadRounds} first loads`);
+    console.log(`  GET /health       HTTP ${health.toFixed(2)} ms  (the floor of any answer)`);
     for (const line of lines) {
       const ratio = line.http / line.sql;
       const verdict =
         line.target === undefined
           ? ""
           : `  (target <= ${line.target}: ${ratio <= line.target ? "met" : "MISSED"})`;
+      const viaFetch =
+        line.viaFetch === undefined
+          ? ""
+          : `  [through fetch ${line.viaFetch.toFixed(2)} ms, ratio ${(line.viaFetch / line.sql).toFixed(2)}]`;
       console.log(
         `  ${line.name.padEnd(17)} HTTP ${line.http.toFixed(2)} ms  SQL ${line.sql.toFixed(2)} ms` +
-          `  ratio ${ratio.toFixed(2)}${verdict}`,
+          `  ratio ${ratio.toFixed(2)}${verdict}${viaFetch}`,
       );
     }
   } finally {
+    client.close();
     await server.close();
   }
 }

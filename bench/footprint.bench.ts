@@ -25,7 +25,16 @@ interface Started {
 function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
   const started = performance.now();
   const child = spawn(process.execPath, serverArgs, {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, PLANS: "off", ...env },
+    env: {
+      // As npm start runs it.
+      MALLOC_ARENA_MAX: "2",
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      PLANS: "off",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {

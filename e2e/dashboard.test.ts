@@ -2,15 +2,22 @@ import { readFileSync } from "node:fs";
 import iconv from "iconv-lite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeSite } from "../server/testing/fakeSites";
 import { createUser, type TestUser } from "../server/testing/testUsers";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
 import { signIn } from "./support/pageHelpers";
 
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 let server: AppServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startAppServer();
+  // The add dialog reads pages of fake sites on loopback ports.
+  server = await startAppServer({ ALLOW_LOOPBACK_FETCH: "true" });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -309,6 +316,41 @@ describe("categories, sharing and preferences in the browser", () => {
     await page.getByText("Already saved").waitFor();
     await page.keyboard.press("Escape");
     expect(await page.getByLabel("Search bookmarks").inputValue()).toBe("");
+  });
+
+  it("fills the add dialog from the page, with its picture from our origin", async () => {
+    const shop = await startFakeSite({
+      "/": {
+        headers: { "content-type": "text/html; charset=utf-8" },
+        body: `<title>Corner Shop – home</title><meta property="og:site_name" content="Corner Shop">
+          <meta name="description" content="Fresh pasta, daily."><meta property="og:image" content="/cover.png">`,
+      },
+      "/cover.png": { headers: { "content-type": "image/png" }, body: PNG },
+    });
+    const user = await createUser(server);
+    const { page, errors } = await openDashboard(user, {
+      path: `/favourites?add=${encodeURIComponent(`${shop.origin}/`)}`,
+    });
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
+    const dialog = page.getByRole("dialog", { name: "Add Bookmark Manually" });
+    await expect.poll(() => dialog.getByLabel("Name (Optional)").inputValue()).toBe("Corner Shop");
+    expect(await dialog.getByLabel("Description (Optional)").inputValue()).toBe(
+      "Fresh pasta, daily.",
+    );
+    const picture = dialog.getByRole("img", { name: "Picture of the page" });
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBe(1);
+    expect(new URL((await picture.getAttribute("src"))!).origin).toBe(server.url);
+    await dialog.getByLabel("Name (Optional)").fill("Pasta");
+    await dialog.getByRole("button", { name: "Add Bookmark" }).click();
+    await row(page, "Pasta").waitFor();
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+    await shop.close();
   });
 
   it("asks a new device for a theme and a layout once", async () => {

@@ -228,5 +228,17 @@ describe("the extension page", () => {
     expect(manifest.content_scripts[0].matches).toEqual(manifest.host_permissions);
     expect(JSON.stringify(manifest)).not.toContain("<all_urls>");
     expect(manifest.permissions).toEqual(expect.arrayContaining(["activeTab", "storage"]));
+
+    const firefoxHref = await page
+      .getByRole("link", { name: /Download for Firefox/ })
+      .getAttribute("href");
+    const firefoxZip = await fetch(new URL(firefoxHref!, server.url));
+    expect(firefoxZip.status).toBe(200);
+    const firefoxFiles = unzipSync(new Uint8Array(await firefoxZip.arrayBuffer()));
+    const firefoxManifest = JSON.parse(strFromU8(firefoxFiles["manifest.json"]));
+    expect(firefoxManifest.background).toEqual({ scripts: ["background.js"] });
+    expect(firefoxManifest.browser_specific_settings.gecko.id).toEqual(expect.any(String));
+    expect(firefoxManifest.host_permissions).toEqual(manifest.host_permissions);
+    await page.getByRole("heading", { name: "In Firefox" }).waitFor();
   });
 });

@@ -1,6 +1,6 @@
 // The few data-API calls the extension makes, as the signed-in user. Every
 // failure comes back as an ApiError saying why, so the popup can say it plainly.
-import { addressKey, parseWebAddress, type ParsedAddress } from "../shared/webAddress";
+import { addressKey, readSavableAddress, type ParsedAddress } from "../shared/webAddress";
 import { siteLimitIn } from "./limitInfo";
 
 export const UNCATEGORIZED = "Uncategorized";
@@ -122,7 +122,7 @@ export class QuilloryApi {
    * server) leaves nothing behind. The category is then marked as used.
    */
   async save(bookmark: NewBookmark): Promise<SavedBookmark> {
-    const address = parseWebAddress(bookmark.address);
+    const address = readSavableAddress(bookmark.address);
     if (!address.ok) throw new ApiError("server", address.message);
     const [row] = await this.request<SavedBookmark[]>("bookmarks?select=*", {
       method: "POST",

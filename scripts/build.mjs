@@ -29,36 +29,44 @@ function stale(output, sources) {
   return !existsSync(output) || statSync(output).mtimeMs < newestMtime(sources);
 }
 
-/** Where the compiled server starts; its folder mirrors the repository's. */
-export const SERVER_ENTRY = "dist/node/server/main.js";
+const SERVER_DIR = "dist/node/server";
+/** Where the compiled server starts. */
+export const SERVER_ENTRY = `${SERVER_DIR}/main.js`;
 
-const sourceFiles = (dir) =>
-  readdirSync(dir, { recursive: true })
-    .map((name) => path.join(dir, name))
-    .filter(
-      (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !/\/testing\//.test(file),
-    );
-
-// Each module is compiled on its own (no bundle), so the paths modules read
-// beside themselves (migrations, word data, the thread starter) hold; those
-// files, and what is read from the repository's root, are copied next to them.
+// The server is bundled, so start-up reads a few files instead of resolving and
+// compiling hundreds of modules. All output sits in one folder: the entry points,
+// the chunks of what loads on first use, and the files modules read beside
+// themselves (migrations, word data, the thread starter). Left outside: the
+// embedded engine (it reads its WebAssembly beside its own modules) and the
+// native password hasher.
 async function buildServer() {
-  const { build: compile } = await import("esbuild");
+  const { build: bundle } = await import("esbuild");
   rmSync("dist/node", { recursive: true, force: true });
-  await compile({
-    entryPoints: [...sourceFiles("server"), ...sourceFiles("shared")],
-    outdir: "dist/node",
-    outbase: ".",
+  await bundle({
+    entryPoints: [
+      "server/main.ts",
+      "server/functions/ranker/rankerWorker.ts",
+      "server/db/createEmbeddedDatabase.ts",
+    ],
+    outdir: SERVER_DIR,
+    entryNames: "[name]",
+    chunkNames: "[name]-[hash]",
+    bundle: true,
+    splitting: true,
     format: "esm",
     platform: "node",
     target: "node20",
+    external: ["@electric-sql/pglite", "@node-rs/argon2"],
+    // Bundled CommonJS packages call require for Node's own modules.
+    banner: {
+      js: 'import { createRequire as createRequireForBundle } from "node:module"; const require = createRequireForBundle(import.meta.url);',
+    },
     logLevel: "warning",
   });
-  cpSync("server/db/migrations", "dist/node/server/db/migrations", { recursive: true });
+  cpSync("server/db/migrations", `${SERVER_DIR}/migrations`, { recursive: true });
   for (const file of ["wordVectors.bin", "rankerWorkerStart.mjs"]) {
-    cpSync(`server/functions/ranker/${file}`, `dist/node/server/functions/ranker/${file}`);
+    cpSync(`server/functions/ranker/${file}`, `${SERVER_DIR}/${file}`);
   }
-  cpSync("package.json", "dist/node/package.json");
 }
 
 export async function build({ force = false } = {}) {
@@ -73,9 +81,13 @@ export async function build({ force = false } = {}) {
   ) {
     execSync("node embed/build.mjs", { stdio: "inherit" });
   }
-  // The extension's zip is served from the client's folder, which a client build empties.
+  // The extension's zips are served from the client's folder, which a client build empties.
   const extensionSources = ["extension", "shared", "app/public/icons", "dist/client/index.html"];
-  if (force || stale("dist/client/downloads/quillory-extension.zip", extensionSources)) {
+  const extensionZips = ["quillory-extension.zip", "quillory-extension-firefox.zip"];
+  if (
+    force ||
+    extensionZips.some((zip) => stale(`dist/client/downloads/${zip}`, extensionSources))
+  ) {
     execSync("node extension/build.mjs", { stdio: "inherit" });
   }
   if (force || stale(SERVER_ENTRY, ["server", "shared", "package-lock.json"])) await buildServer();

@@ -8,8 +8,11 @@ const { build, SERVER_ENTRY } = await import("./build.mjs");
 await build();
 // The compiled server runs as our direct child (no loader, shell or npx between), so a
 // supervisor's signal to this process reaches it and its exit code comes back up.
+// Two malloc arenas, not one per thread: the engine's compiler threads otherwise
+// each keep their own arena's peak, tens of megabytes of an idle server.
 const child = spawn(process.execPath, [SERVER_ENTRY], {
   stdio: "inherit",
+  env: { MALLOC_ARENA_MAX: "2", ...process.env },
 });
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => child.kill(signal));

@@ -1,4 +1,6 @@
+import { getRequestListener } from "@hono/node-server";
 import { Hono } from "hono";
+import type { RequestListener } from "node:http";
 import { bodyLimit } from "hono/body-limit";
 import { except } from "hono/combine";
 import { HTTPException } from "hono/http-exception";
@@ -7,19 +9,21 @@ import { backupApp } from "./backup/backupRoutes.js";
 import type { AppEnv, ServerDeps } from "./http/appEnv.js";
 import { registerClientPages } from "./http/clientPages.js";
 import { HttpError } from "./http/errors.js";
-import { apiCors } from "./http/cors.js";
-import { dataAnswers } from "./http/dataAnswers.js";
+import { apiCors, corsRules } from "./http/cors.js";
 import { signAnonKey } from "./auth/accessTokens.js";
 import { isPublicAuthPath } from "./auth/publicAuthPaths.js";
 import { credentialRefusals, requestAuth } from "./auth/requestAuth.js";
 import { logServerError } from "./http/serverErrorLog.js";
 import { AUTH_ROOT, authApp } from "./auth/authRoutes.js";
 import { extensionApp } from "./extension/extensionTokens.js";
-import { restApp } from "./rest/restRoutes.js";
+import { isRestTarget, restListener } from "./rest/restListener.js";
 import { STORAGE_ROOT, storageApp } from "./storage/storageRoutes.js";
 import { registerEmbedScript } from "./webapi/embedScript.js";
 import { webApiApp } from "./webapi/webApiRoutes.js";
 import { FUNCTIONS_ROOT, functionsApp, SITE_SEARCH_PATH } from "./functions/functionRoutes.js";
+
+// The most a request body may carry; uploads and question search have their own, larger caps.
+const BODY_CAP = 2 * 1024 * 1024;
 
 export interface AppOptions {
   /** Folder of the built client; omitted in tests that need no pages. */
@@ -43,16 +47,14 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
   app.notFound((c) => c.json({ message: "Not found" }, 404));
 
   const bodyCap = bodyLimit({
-    maxSize: 2 * 1024 * 1024,
+    maxSize: BODY_CAP,
     onError: (ctx) => ctx.json({ message: "Request body too large" }, 413),
   });
-  // Uploads and question search have their own, larger caps.
   app.use("*", except(["/storage/*", SITE_SEARCH_PATH], bodyCap));
-  const cors = apiCors(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS);
-  for (const api of ["/rest/*", "/auth/*", "/storage/*", "/functions/*"]) app.use(api, cors);
+  const cors = apiCors(corsRules(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS));
+  for (const api of ["/auth/*", "/storage/*", "/functions/*"]) app.use(api, cors);
   // The caller is verified once per request, refused in the called API's own error shape.
-  const apis = { rest: "/rest/*", auth: "/auth/*", storage: "/storage/*" } as const;
-  app.use(apis.rest, requestAuth(deps, { refuse: credentialRefusals.rest }));
+  const apis = { auth: "/auth/*", storage: "/storage/*" } as const;
   app.use(
     apis.auth,
     requestAuth(deps, { refuse: credentialRefusals.auth, tolerateStaleToken: isPublicAuthPath }),
@@ -62,14 +64,12 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
     "*",
     except(Object.values(apis), requestAuth(deps, { refuse: credentialRefusals.other })),
   );
-  app.use("/rest/*", dataAnswers());
 
   app.get("/health", (c) => c.json({ ok: true }));
   app.route("/admin/v1", backupApp(deps));
   app.route(AUTH_ROOT, authApp(deps));
   app.route(STORAGE_ROOT, storageApp(deps));
   app.route("/api/account", accountApp(deps));
-  app.route("/rest", restApp(deps));
   app.route("/api", webApiApp(deps));
   app.route("/api/extension", extensionApp(deps));
   registerEmbedScript(app);
@@ -83,4 +83,21 @@ export function createApp(deps: ServerDeps, options: AppOptions = {}): Hono<AppE
     });
   }
   return app;
+}
+
+/**
+ * What the server listens with: the data API (under /rest) answered on
+ * node:http directly, everything else by the app. A rule added for every
+ * request in `createApp` must be added to the data API's listener too.
+ */
+export function createListener(deps: ServerDeps, options: AppOptions = {}): RequestListener {
+  const app = getRequestListener(createApp(deps, options).fetch);
+  const rest = restListener(deps, {
+    cors: corsRules(deps.settings.publicOrigin, deps.settings.CORS_ORIGINS),
+    bodyCap: BODY_CAP,
+  });
+  return (incoming, outgoing) => {
+    if (isRestTarget(incoming.url)) rest(incoming, outgoing);
+    else void app(incoming, outgoing);
+  };
 }

@@ -1,7 +1,7 @@
-import { serve, type ServerType } from "@hono/node-server";
+import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createApp, type AppOptions } from "./app.js";
+import type { AppOptions } from "./app.js";
 import { lockDataDir } from "./db/dataDirLock.js";
 import { openDatabase, type Database } from "./db/database.js";
 import { migrate } from "./db/migrate.js";
@@ -26,8 +26,17 @@ export async function startServer(
   const lock =
     !settings.DATABASE_URL && databaseDir !== "memory://" ? lockDataDir(databaseDir) : null;
   let db: Database | null = null;
-  let server: ServerType;
+  let server: Server;
+  // While nothing holds Node's event loop (no socket yet, only the engine's
+  // WebAssembly compiling on V8's threads), each time the loop runs dry Node
+  // waits for all of V8's background work, compiling included: a timer keeps
+  // the loop alive until the server listens.
+  const keepLoopBusy = setInterval(() => undefined, 60_000);
   try {
+    // The routes' modules load while the engine starts, which waits mostly on its own threads.
+    const routes = import("./app.js");
+    // Awaited below; a failure to open the database must not leave it unhandled meanwhile.
+    routes.catch(() => undefined);
     db = await openDatabase({ url: settings.DATABASE_URL, dataDir: databaseDir });
     await migrate(db);
     // The database's own limit rules read this; every process of an instance sets the same.
@@ -38,12 +47,14 @@ export async function startServer(
       smtpUrl: settings.SMTP_URL,
       outboxDir: path.join(settings.dataDir, "outbox"),
     });
-    const app = createApp({ settings, db, mailer }, options);
-    server = await listen(app.fetch, settings);
+    const { createListener } = await routes;
+    server = await listen(createListener({ settings, db, mailer }, options), settings);
   } catch (error) {
     await db?.close().catch(() => undefined);
     lock?.release();
     throw error;
+  } finally {
+    clearInterval(keepLoopBusy);
   }
   const database = db;
   const { port } = server.address() as AddressInfo;
@@ -64,12 +75,10 @@ export async function startServer(
 }
 
 // A port or host that cannot be listened on is a bad setting, not a crash.
-function listen(
-  fetch: Parameters<typeof serve>[0]["fetch"],
-  settings: Settings,
-): Promise<ServerType> {
+function listen(listener: RequestListener, settings: Settings): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch, port: settings.PORT, hostname: settings.HOST }, () => {
+    const server = createServer(listener);
+    server.listen(settings.PORT, settings.HOST, () => {
       server.off("error", refuse);
       resolve(server);
     });

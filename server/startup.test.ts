@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -64,6 +64,21 @@ describe("the embedded data folder", () => {
     const thirdUrl = await third.ready;
     expect(await signIn(thirdUrl, "before@example.test")).toBe(200);
     expect(await signIn(thirdUrl, "after@example.test")).toBe(200);
+  }, 120_000);
+
+  it("is made anew when a first start was cut off while making it", async () => {
+    const dataDir = path.join(scratch, "cut-off");
+    // What a first start killed halfway leaves: part of a database beside its place.
+    mkdirSync(path.join(dataDir, "db.creating", "base"), { recursive: true });
+    writeFileSync(path.join(dataDir, "db.creating", "PG_VERSION"), "17\n");
+    const server = start({ DATA_DIR: dataDir });
+    const url = await server.ready;
+    expect(await signUp(url, "fresh@example.test")).toBe(200);
+    expect(existsSync(path.join(dataDir, "db.creating"))).toBe(false);
+    await stopServer(server, "SIGTERM");
+
+    const again = start({ DATA_DIR: dataDir });
+    expect(await signIn(await again.ready, "fresh@example.test")).toBe(200);
   }, 120_000);
 
   it.runIf(process.env.TEST_DATABASE_URL)(

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { SAVABLE_ADDRESS_CASES } from "./addressCases";
 import { DOMAIN_CASES } from "./domainCases";
 import {
   ADDRESS_TOO_LONG,
   NOT_A_WEB_ADDRESS,
   addressKey,
   hostKey,
+  isSavableAddress,
   isSiteHost,
   isValidDomain,
   looksLikeWebAddress,
@@ -169,5 +171,11 @@ describe("domains", () => {
     ["", false],
   ])("%j is a site host: %s", (text, expected) => {
     expect(isSiteHost(text)).toBe(expected);
+  });
+});
+
+describe("what a bookmark may hold", () => {
+  it.each(SAVABLE_ADDRESS_CASES)("%j is savable: %s", (address, savable) => {
+    expect(isSavableAddress(address)).toBe(savable);
   });
 });

@@ -106,6 +106,42 @@ export function looksLikeWebAddress(typed: string): boolean {
   return /[^.]\.[^.]{2,}$/.test(host);
 }
 
+export const ENTER_WEB_ADDRESS = "Enter a web address such as example.com";
+
+/**
+ * A typed or pasted address as we save it: one `parseWebAddress` reads and
+ * that looks like a web address (a host with a dot, localhost or an IP
+ * address). The database holds every new or changed bookmark to the same rule.
+ */
+export function readSavableAddress(typed: string): ParsedAddress {
+  const address = parseWebAddress(typed);
+  if (address.ok && looksLikeWebAddress(typed) && !hasControlCharacter(address.fullUrl)) {
+    return address;
+  }
+  const tooLong = !address.ok && address.message === ADDRESS_TOO_LONG;
+  return { ok: false, message: tooLong ? ADDRESS_TOO_LONG : ENTER_WEB_ADDRESS };
+}
+
+// The URL parser drops a line break or tab inside an address without a word,
+// so the text kept would not be the address visited.
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a stored address is one we would have saved: written with its
+ * scheme, as `readSavableAddress` stores it. The database's
+ * `is_savable_address` is the same rule.
+ */
+export function isSavableAddress(fullUrl: string): boolean {
+  const address = readSavableAddress(fullUrl);
+  return address.ok && address.fullUrl === fullUrl;
+}
+
 /** The bare host of a typed address, or null when it is not a web address. */
 export function hostKey(address: string): string | null {
   const url = typedUrl(address);

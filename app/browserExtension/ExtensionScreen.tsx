@@ -2,8 +2,9 @@ import { Download, ExternalLink } from "lucide-react";
 import { useServices } from "../core/servicesContext";
 import loadUnpackedPicture from "./loadUnpacked.svg";
 
-/** Built with the client and served beside it. */
+/** Built with the client and served beside it, one package for Chromium browsers and one for Firefox. */
 const DOWNLOAD_PATH = "/downloads/quillory-extension.zip";
+const FIREFOX_DOWNLOAD_PATH = "/downloads/quillory-extension-firefox.zip";
 
 const features = [
   "Save the page you are on with one click on the toolbar button, or Alt+Shift+S: title, category, Daily and Receive offers in one small window.",
@@ -20,8 +21,8 @@ export default function ExtensionScreen() {
       <header className="space-y-2">
         <h1 className="text-3xl font-bold">Quillory for your browser</h1>
         <p className="text-slate-600 dark:text-slate-300">
-          The companion extension for Chrome, Edge, Brave and other Chromium browsers signs in with
-          your Quillory account: sign in here and it is ready.
+          The companion extension for Chrome, Edge, Brave, other Chromium browsers and Firefox signs
+          in with your Quillory account: sign in here and it is ready.
         </p>
       </header>
       <ul className="list-disc space-y-1 pl-6">
@@ -49,6 +50,14 @@ export default function ExtensionScreen() {
           <Download className="h-4 w-4" aria-hidden />
           Download the extension (.zip)
         </a>
+        <a
+          href={FIREFOX_DOWNLOAD_PATH}
+          download
+          className="inline-flex items-center gap-2 rounded-md border border-slate-300 px-4 py-2 font-medium hover:bg-slate-100 dark:border-slate-600 dark:hover:bg-slate-800"
+        >
+          <Download className="h-4 w-4" aria-hidden />
+          Download for Firefox (.zip)
+        </a>
       </section>
       <section className="space-y-3">
         <h2 className="text-xl font-semibold">Install it by hand (&quot;Load unpacked&quot;)</h2>
@@ -72,6 +81,17 @@ export default function ExtensionScreen() {
           The extension names the server it talks to at the top of its window. If it shows another
           one, open its options and enter {config.origin}.
         </p>
+      </section>
+      <section className="space-y-3">
+        <h2 className="text-xl font-semibold">In Firefox</h2>
+        <ol className="list-decimal space-y-1 pl-6">
+          <li>Download the Firefox zip above (Firefox 140 or later).</li>
+          <li>
+            Open <code>about:debugging</code>, choose <strong>This Firefox</strong>, then{" "}
+            <strong>Load Temporary Add-on</strong> and pick the zip.
+          </li>
+          <li>Sign in here once. Firefox removes a temporary add-on when it closes.</li>
+        </ol>
       </section>
     </main>
   );

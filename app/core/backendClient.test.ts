@@ -9,6 +9,7 @@ import { BackendClient } from "./backendClient";
 import type { FetchLike } from "./backendResult";
 import { systemClock } from "./clock";
 import { memoryLocalStore } from "./localStore";
+import { memoryAnswers, OfflineReads } from "./offlineReads";
 import type { Contact } from "./records";
 import { WebApi } from "./webApi";
 
@@ -114,6 +115,48 @@ describe("single-row writes", () => {
     expect(none).toEqual({ data: null, error: null });
     const one = await contacts.update({ name: "Solo" }).eq("email", "one@example.test").single();
     expect(one.data).toMatchObject({ name: "Solo", email: "one@example.test" });
+  });
+});
+
+describe("reads kept on this device", () => {
+  it("send the saved answer's tag and serve an unchanged answer from the copy, per user", async () => {
+    const sent: { path: string; tag: string | null; status: number }[] = [];
+    const fetch: FetchLike = async (input, init) => {
+      const response = await globalThis.fetch(input, init);
+      const tag = new Headers(init?.headers).get("If-None-Match");
+      sent.push({ path: new URL(input).pathname, tag, status: response.status });
+      return response;
+    };
+    let backend: BackendClient | null = null;
+    const offlineReads = new OfflineReads(
+      memoryAnswers(),
+      () => backend?.auth.currentUserId() ?? null,
+      () => true,
+    );
+    backend = new BackendClient({
+      baseUrl: server.url,
+      store: memoryLocalStore(),
+      clock: systemClock,
+      fetch,
+      offlineReads,
+    });
+    const [alice, bob] = [await createUser(server), await createUser(server)];
+    await backend.auth.signInWithPassword(alice);
+    await backend.from("contacts").insert({ user_id: alice.id, name: "Ann", email: "ann@x.test" });
+    const first = await backend.from<Contact>("contacts").select("name");
+    const second = await backend.from<Contact>("contacts").select("name");
+    expect(second).toEqual(first);
+    expect(first.data).toEqual([{ name: "Ann" }]);
+    const reads = sent.filter((request) => request.path === "/rest/v1/contacts").slice(-2);
+    expect(reads).toEqual([
+      { path: "/rest/v1/contacts", tag: null, status: 200 },
+      { path: "/rest/v1/contacts", tag: expect.any(String), status: 304 },
+    ]);
+    await backend.auth.signOut();
+    await backend.auth.signInWithPassword(bob);
+    sent.length = 0;
+    expect((await backend.from<Contact>("contacts").select("name")).data).toEqual([]);
+    expect(sent.find((request) => request.path === "/rest/v1/contacts")?.tag).toBeNull();
   });
 });
 

@@ -70,7 +70,11 @@ export class BackendClient {
   /** A table or view of the data API. */
   from<Row = Record<string, unknown>>(table: string): TableRef<Row> {
     const send = (path: string, init?: RequestInit) => this.auth.authorizedFetch(path, init);
-    return new TableRef<Row>(this.options.offlineReads?.wrap(send) ?? send, table);
+    const reads = this.options.offlineReads;
+    return new TableRef<Row>(
+      reads ? { send: reads.wrap(send), savedCopy: (path) => reads.savedCopy(path) } : { send },
+      table,
+    );
   }
 
   private bucket(bucket: string): BucketRef {

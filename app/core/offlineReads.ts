@@ -1,10 +1,15 @@
 import { clear, createStore as createIdbStore, get, set } from "idb-keyval";
 import { createStore, type ObservableStore } from "./observableStore";
 
+/** When this device last changed each table, in milliseconds since the epoch. */
+export type WriteMarks = Record<string, number>;
+
 /** Where saved answers live: IndexedDB in the browser, a map in tests. */
 export interface SavedAnswers {
   get(key: string): Promise<SavedAnswer | undefined>;
   set(key: string, answer: SavedAnswer): Promise<void>;
+  getWrites(user: string): Promise<WriteMarks | undefined>;
+  setWrites(user: string, marks: WriteMarks): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -13,6 +18,18 @@ export interface SavedAnswer {
   contentType: string;
   contentRange: string | null;
   savedAt: string;
+  /** The service's tag for this answer, sent back so an unchanged answer comes back empty. */
+  etag?: string | null;
+  /** When the read that brought it was sent; a write of this device after that may have changed it. */
+  requestedAt?: number;
+}
+
+/** A read's copy on this device, as a screen may show it before the service confirms it. */
+export interface SavedCopy {
+  body: string;
+  etag: string | null;
+  /** False when this device changed the table after the read was sent. */
+  fresh: boolean;
 }
 
 export interface OfflineState {
@@ -26,22 +43,38 @@ type PathFetch = (path: string, init?: RequestInit) => Promise<Response>;
 
 const OFFLINE_WRITE = "You are offline: nothing was saved. Try again when you are back online.";
 
+/** The table or view a data API path names. */
+function tableOf(path: string): string {
+  return /^\/rest\/v1\/([^/?]+)/.exec(path)?.[1] ?? "";
+}
+
+/** Whether a write to `written` may change what a read of `read` answers; views are named after their table. */
+function touches(written: string, read: string): boolean {
+  return read === written || read.startsWith(`${written}_`);
+}
+
 /**
  * Keeps the last answer of every data read per user on this device, so the dashboard,
- * contacts and feed can be shown without a connection. Writes are never queued: while
- * the device is offline they are refused at once, so nothing is applied twice or lost
- * silently. The service worker caches no data; only this per-user store does.
+ * contacts and feed can be shown without a connection and a reload with nothing changed
+ * costs almost nothing: each read sends the saved answer's tag, and an unchanged answer
+ * (304) is served from the copy. Writes are never queued: while the device is offline
+ * they are refused at once, so nothing is applied twice or lost silently. The browser's
+ * own cache keeps no data; only this per-user store does, and sign-out empties it.
  */
 export class OfflineReads {
   readonly state: ObservableStore<OfflineState> = createStore<OfflineState>({
     offline: false,
     savedAt: null,
   });
+  /** Copies still being written, so a read right after finds them. */
+  private readonly keeping = new Map<string, Promise<void>>();
+  private readonly marks = new Map<string, Promise<WriteMarks>>();
 
   constructor(
     private readonly saved: SavedAnswers,
     private readonly userId: () => string | null,
     private readonly isOnline: () => boolean,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Wraps the data API's fetch. */
@@ -50,36 +83,34 @@ export class OfflineReads {
       const method = (init.method ?? "GET").toUpperCase();
       if (method !== "GET" && method !== "HEAD") {
         if (!this.isOnline()) return refusal();
-        return send(path, init);
-      }
-      const user = this.userId();
-      const key = user ? `${user} ${path}` : null;
-      try {
         const response = await send(path, init);
-        if (key && response.ok && method === "GET") await this.keep(key, response.clone());
-        if (response.ok) this.state.set({ offline: false, savedAt: null });
+        const user = this.userId();
+        if (user && response.ok) this.markWritten(user, tableOf(path));
         return response;
-      } catch (error) {
-        const answer = key ? await this.saved.get(key).catch(() => undefined) : undefined;
-        if (!answer) throw error;
-        this.state.set((state) => ({
-          offline: true,
-          savedAt: state.savedAt && state.savedAt < answer.savedAt ? state.savedAt : answer.savedAt,
-        }));
-        return new Response(answer.body, {
-          status: 200,
-          headers: {
-            "Content-Type": answer.contentType,
-            ...(answer.contentRange ? { "Content-Range": answer.contentRange } : {}),
-          },
-        });
       }
+      if (method === "HEAD") return send(path, init);
+      return this.read(send, path, init);
+    };
+  }
+
+  /** The saved answer of a read by the signed-in user, or none. */
+  async savedCopy(path: string): Promise<SavedCopy | null> {
+    const user = this.userId();
+    if (!user) return null;
+    const answer = await this.savedAnswer(`${user} ${path}`);
+    if (!answer) return null;
+    return {
+      body: answer.body,
+      etag: answer.etag ?? null,
+      fresh: (answer.requestedAt ?? 0) > lastWrite(await this.marksOf(user), tableOf(path)),
     };
   }
 
   /** Forgets everything saved on this device, as on sign-out. */
   async forget(): Promise<void> {
     this.state.set({ offline: false, savedAt: null });
+    this.marks.clear();
+    await Promise.allSettled(this.keeping.values());
     await this.saved.clear();
   }
 
@@ -88,19 +119,122 @@ export class OfflineReads {
     this.state.set({ offline: false, savedAt: null });
   }
 
-  private async keep(key: string, response: Response): Promise<void> {
+  private async read(send: PathFetch, path: string, init: RequestInit): Promise<Response> {
+    const user = this.userId();
+    const key = user ? `${user} ${path}` : null;
+    const headers = new Headers(init.headers);
+    // A caller that sends its own tag wants to see the 304 itself.
+    const callerAsks = headers.has("If-None-Match");
+    const saved = key && !callerAsks ? await this.savedAnswer(key) : undefined;
+    if (saved?.etag) headers.set("If-None-Match", saved.etag);
+    const requestedAt = this.now();
+    let response: Response;
     try {
-      await this.saved.set(key, {
+      response = await send(path, { ...init, headers, cache: "no-store" });
+    } catch (error) {
+      const answer = saved ?? (key ? await this.savedAnswer(key) : undefined);
+      if (!answer) throw error;
+      this.state.set((state) => ({
+        offline: true,
+        savedAt: state.savedAt && state.savedAt < answer.savedAt ? state.savedAt : answer.savedAt,
+      }));
+      return answerFrom(answer);
+    }
+    if (response.ok || response.status === 304) this.state.set({ offline: false, savedAt: null });
+    if (key && user && response.status === 304) {
+      const copy = saved ?? (await this.savedAnswer(key));
+      if (copy) this.confirm(key, user, path, copy, requestedAt);
+      return callerAsks || !copy ? response : answerFrom(copy);
+    }
+    if (key && response.ok) this.keep(key, response.clone(), requestedAt);
+    return response;
+  }
+
+  private async savedAnswer(key: string): Promise<SavedAnswer | undefined> {
+    await this.keeping.get(key);
+    return this.saved.get(key).catch(() => undefined);
+  }
+
+  /** The service says the copy is current: a copy older than this device's last write is fresh again. */
+  private confirm(
+    key: string,
+    user: string,
+    path: string,
+    copy: SavedAnswer,
+    requestedAt: number,
+  ): void {
+    void this.marksOf(user).then((marks) => {
+      const written = lastWrite(marks, tableOf(path));
+      if ((copy.requestedAt ?? 0) > written || requestedAt <= written) return;
+      this.track(key, this.saved.set(key, { ...copy, requestedAt }));
+    });
+  }
+
+  // The copy is written while the caller reads the answer; a full or unavailable store only
+  // costs the copy, never the read itself.
+  private keep(key: string, response: Response, requestedAt: number): void {
+    const writing = (async () =>
+      this.saved.set(key, {
         body: await response.text(),
         contentType: response.headers.get("content-type") ?? "application/json",
         contentRange: response.headers.get("content-range"),
+        etag: response.headers.get("etag"),
         savedAt: new Date().toISOString(),
-      });
-    } catch (error) {
-      // A full or unavailable store only costs the offline copy, never the read itself.
-      console.error("Offline copy: error", error);
-    }
+        requestedAt,
+      }))();
+    this.track(key, writing);
   }
+
+  private track(key: string, writing: Promise<void>): void {
+    const kept = writing
+      .catch((error: unknown) => console.error("Offline copy: error", error))
+      .finally(() => {
+        if (this.keeping.get(key) === kept) this.keeping.delete(key);
+      });
+    this.keeping.set(key, kept);
+  }
+
+  private marksOf(user: string): Promise<WriteMarks> {
+    let marks = this.marks.get(user);
+    if (!marks) {
+      marks = this.saved.getWrites(user).then(
+        (stored) => stored ?? {},
+        () => ({}),
+      );
+      this.marks.set(user, marks);
+    }
+    return marks;
+  }
+
+  private markWritten(user: string, table: string): void {
+    const at = this.now();
+    const next = this.marksOf(user).then((marks) => ({ ...marks, [table]: at }));
+    this.marks.set(user, next);
+    void next.then((marks) =>
+      this.saved
+        .setWrites(user, marks)
+        .catch((error: unknown) => console.error("Offline copy: error", error)),
+    );
+  }
+}
+
+function lastWrite(marks: WriteMarks, read: string): number {
+  let latest = 0;
+  for (const [table, at] of Object.entries(marks)) {
+    if (touches(table, read) && at > latest) latest = at;
+  }
+  return latest;
+}
+
+function answerFrom(answer: SavedAnswer): Response {
+  return new Response(answer.body, {
+    status: 200,
+    headers: {
+      "Content-Type": answer.contentType,
+      ...(answer.contentRange ? { "Content-Range": answer.contentRange } : {}),
+      ...(answer.etag ? { ETag: answer.etag } : {}),
+    },
+  });
 }
 
 function refusal(): Response {
@@ -110,12 +244,16 @@ function refusal(): Response {
   });
 }
 
+const writesKey = (user: string) => `writes ${user}`;
+
 /** The browser's IndexedDB, in a database of its own. */
 export function indexedDbAnswers(): SavedAnswers {
   const store = createIdbStore("quillory-offline", "answers");
   return {
     get: (key) => get<SavedAnswer>(key, store),
     set: (key, answer) => set(key, answer, store),
+    getWrites: (user) => get<WriteMarks>(writesKey(user), store),
+    setWrites: (user, marks) => set(writesKey(user), marks, store),
     clear: () => clear(store),
   };
 }
@@ -123,9 +261,15 @@ export function indexedDbAnswers(): SavedAnswers {
 /** In memory, for tests and for browsers without IndexedDB. */
 export function memoryAnswers(): SavedAnswers {
   const answers = new Map<string, SavedAnswer>();
+  const writes = new Map<string, WriteMarks>();
   return {
     get: async (key) => answers.get(key),
     set: async (key, answer) => void answers.set(key, answer),
-    clear: async () => answers.clear(),
+    getWrites: async (user) => writes.get(user),
+    setWrites: async (user, marks) => void writes.set(user, marks),
+    clear: async () => {
+      answers.clear();
+      writes.clear();
+    },
   };
 }

@@ -23,6 +23,9 @@ export interface Bookmark {
   created_at: Timestamp;
 }
 
+/** A bookmark as the dashboard reads it: its owner and country stay on the server. */
+export type BookmarkCard = Omit<Bookmark, "user_id" | "country">;
+
 /** A site another user shared with this user (view shared_bookmarks_with_nickname). */
 export interface SharedBookmark {
   id: RowId;
@@ -45,6 +48,9 @@ export interface Category {
   last_updated: Timestamp | null;
   order_position: number;
 }
+
+/** A shared site as the dashboard reads it: the invitee is the reader. */
+export type SharedBookmarkCard = Omit<SharedBookmark, "invitee_email">;
 
 /** A category as the screens hold it. */
 export interface CategoryEntry {

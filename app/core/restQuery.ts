@@ -1,3 +1,4 @@
+import type { SavedCopy } from "./offlineReads";
 import {
   errorFromResponse,
   fail,
@@ -10,6 +11,29 @@ import {
 
 /** Sends one data API request with the caller's credentials (refreshing once on a 401). */
 export type RestSender = (path: string, init: RequestInit) => Promise<Response>;
+
+/** How requests reach the service, and this device's saved answers of earlier reads. */
+export interface RestChannel {
+  send: RestSender;
+  savedCopy?: (path: string) => Promise<SavedCopy | null>;
+}
+
+/**
+ * A conditional read's answer: unchanged (what the caller holds under the tag it
+ * sent is current, and no rows travelled), or the new rows with their tag.
+ */
+export type Revalidated<Result> =
+  { changed: false } | { changed: true; data: Result; tag: string | null };
+
+/** A read's answer as this device saved it. */
+export interface SavedRead<Result> {
+  /** The service's tag of that answer, for `ifNoneMatch`. */
+  tag: string | null;
+  /** False when this device changed the table after the answer was read. */
+  fresh: boolean;
+  /** The saved rows, read when asked for; none when the copy cannot be read. */
+  rows(): Result | null;
+}
 
 type Scalar = string | number | boolean | null;
 type Method = "GET" | "POST" | "PATCH" | "DELETE";
@@ -32,9 +56,11 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
   private readonly orders: string[] = [];
   private returning: string | null = null;
   private shape: Shape = "many";
+  /** Set on a conditional read: the tag sent, possibly none. */
+  private conditional: { tag: string | null } | null = null;
 
   constructor(
-    private readonly send: RestSender,
+    private readonly channel: RestChannel,
     private readonly table: string,
     private readonly method: Method,
     private readonly body?: unknown,
@@ -102,6 +128,33 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
     return this as unknown as RestQuery<Row, Row | null>;
   }
 
+  /**
+   * A read that sends the tag of the answer the caller holds: an unchanged answer is
+   * `UNCHANGED` with no body. Without a tag it is an ordinary read.
+   */
+  ifNoneMatch(tag: string | null): RestQuery<Row, Revalidated<Result>> {
+    this.conditional = { tag };
+    return this as unknown as RestQuery<Row, Revalidated<Result>>;
+  }
+
+  /** This read's answer as this device saved it, without asking the service; none when there is no copy. */
+  async savedCopy(): Promise<SavedRead<Result> | null> {
+    const copy = this.method === "GET" ? await this.channel.savedCopy?.(this.path()) : null;
+    if (!copy) return null;
+    return {
+      tag: copy.etag,
+      fresh: copy.fresh,
+      rows: () => {
+        try {
+          const shaped = this.shaped(JSON.parse(copy.body), 200);
+          return shaped.error ? null : shaped.data;
+        } catch {
+          return null;
+        }
+      },
+    };
+  }
+
   then<A = BackendResult<Result>, B = never>(
     onFulfilled?: ((value: BackendResult<Result>) => A | PromiseLike<A>) | null,
     onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
@@ -109,14 +162,19 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
     return this.execute().then(onFulfilled, onRejected);
   }
 
-  private async execute(): Promise<BackendResult<Result>> {
+  private path(): string {
     const query = new URLSearchParams(this.params);
     if (this.orders.length) query.set("order", this.orders.join(","));
+    if (this.method !== "GET" && this.returning !== null) query.set("select", this.returning);
+    const search = query.toString();
+    return `/rest/v1/${this.table}${search ? `?${search}` : ""}`;
+  }
+
+  private async execute(): Promise<BackendResult<Result>> {
     const isWrite = this.method !== "GET";
     // A write meant for one row asks the service for one object, so a filter
     // that matches several rows is refused and changes nothing.
     const singleWrite = isWrite && this.shape !== "many";
-    if (isWrite && this.returning !== null) query.set("select", this.returning);
     const wantsRows = !isWrite || this.returning !== null || singleWrite;
     const prefer = [...this.prefer, wantsRows ? "return=representation" : "return=minimal"];
     const headers: Record<string, string> = {
@@ -126,10 +184,11 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
       headers.Prefer = prefer.join(",");
       headers["Content-Type"] = "application/json";
     }
-    const search = query.toString();
+    const tag = isWrite ? null : (this.conditional?.tag ?? null);
+    if (tag) headers["If-None-Match"] = tag;
     let response: Response;
     try {
-      response = await this.send(`/rest/v1/${this.table}${search ? `?${search}` : ""}`, {
+      response = await this.channel.send(this.path(), {
         method: this.method,
         headers,
         body: this.body === undefined ? undefined : JSON.stringify(this.body),
@@ -139,6 +198,7 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
     } catch (error) {
       return fail(networkError(error));
     }
+    if (response.status === 304 && tag) return ok({ changed: false } as Result);
     if (!response.ok) {
       const error = await errorFromResponse(response);
       // No row matched, so nothing was written.
@@ -155,7 +215,9 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
         ? ok(read.data as Result)
         : fail(malformedAnswer(response.status));
     }
-    return this.shaped(read.data, response.status);
+    const rows = this.shaped(read.data, response.status);
+    if (!this.conditional || rows.error) return rows;
+    return ok({ changed: true, data: rows.data, tag: response.headers.get("etag") } as Result);
   }
 
   private shaped(body: unknown, status: number): BackendResult<Result> {
@@ -175,13 +237,13 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
 /** The operations on one table or view. */
 export class TableRef<Row> {
   constructor(
-    private readonly send: RestSender,
+    private readonly channel: RestChannel,
     private readonly table: string,
   ) {}
 
   select<Selected = Row>(columns = "*"): RestQuery<Selected, Selected[]> {
     return new RestQuery<Selected, Selected[]>(
-      this.send,
+      this.channel,
       this.table,
       "GET",
       undefined,
@@ -191,7 +253,7 @@ export class TableRef<Row> {
   }
 
   insert(rows: Partial<Row> | Partial<Row>[]): RestQuery<Row, null> {
-    return new RestQuery<Row, null>(this.send, this.table, "POST", rows);
+    return new RestQuery<Row, null>(this.channel, this.table, "POST", rows);
   }
 
   /** Insert, or merge into the row with the same id (or the same values of `onConflict`'s columns). */
@@ -199,17 +261,17 @@ export class TableRef<Row> {
     rows: Partial<Row> | Partial<Row>[],
     options: { onConflict?: string } = {},
   ): RestQuery<Row, null> {
-    const query = new RestQuery<Row, null>(this.send, this.table, "POST", rows, [
+    const query = new RestQuery<Row, null>(this.channel, this.table, "POST", rows, [
       "resolution=merge-duplicates",
     ]);
     return options.onConflict ? query.param("on_conflict", options.onConflict) : query;
   }
 
   update(fields: Partial<Row>): RestQuery<Row, null> {
-    return new RestQuery<Row, null>(this.send, this.table, "PATCH", fields);
+    return new RestQuery<Row, null>(this.channel, this.table, "PATCH", fields);
   }
 
   delete(): RestQuery<Row, null> {
-    return new RestQuery<Row, null>(this.send, this.table, "DELETE");
+    return new RestQuery<Row, null>(this.channel, this.table, "DELETE");
   }
 }

@@ -1,5 +1,5 @@
 import { Loader2 } from "lucide-react";
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import { Button } from "../ui/Button";
 import { Dialog } from "../ui/Dialog";
 import { Input, Label } from "../ui/Input";
@@ -11,7 +11,8 @@ import type { BookmarkCollections } from "./bookmarkCollections";
 import { addDialogCategoryOptions } from "./categoryOrder";
 import type { DashboardState, DashboardStore } from "./dashboardState";
 import { MAX_ADDRESS_LENGTH, looksLikeWebAddress } from "../../shared/webAddress";
-import { MAX_DESCRIPTION_LENGTH } from "./siteAddress";
+import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH } from "./siteAddress";
+import { previewImageOf } from "./sitePrefill";
 
 export interface AddBookmarkDialogProps {
   state: DashboardState;
@@ -47,13 +48,9 @@ export function AddBookmarkDialog({
   const duplicate = state.newBookmarkUrl.trim()
     ? findSavedAddress(state.newBookmarkUrl, [state.ownBookmarks, state.dailyBookmarks])
     : undefined;
-  const cancel = () =>
-    store.set({
-      addBookmarkDialogOpen: false,
-      newBookmarkUrl: "",
-      newBookmarkCategory: "",
-      newBookmarkDescription: "",
-    });
+  const preview = previewImageOf(state);
+  // A picture that does not load is not shown at all.
+  const [brokenPreview, setBrokenPreview] = useState<string | null>(null);
 
   return (
     <Dialog
@@ -97,13 +94,31 @@ export function AddBookmarkDialog({
             </p>
           )}
         </div>
-        <div className="relative grid gap-2">
+        {preview && preview !== brokenPreview && (
+          <img
+            src={preview}
+            alt="Picture of the page"
+            className="max-h-40 w-full rounded-md object-cover"
+            onError={() => setBrokenPreview(preview)}
+          />
+        )}
+        <div className="grid gap-2">
+          <Label htmlFor="new-bookmark-title">Name (Optional)</Label>
+          <Input
+            id="new-bookmark-title"
+            maxLength={MAX_TITLE_LENGTH}
+            placeholder="The site's name, or its address when left empty"
+            value={state.newBookmarkTitle}
+            onChange={(event) => store.set({ newBookmarkTitle: event.target.value })}
+          />
+        </div>
+        <div className="grid gap-2">
           <Label htmlFor="new-bookmark-description">Description (Optional)</Label>
           <Textarea
             id="new-bookmark-description"
             rows={3}
             maxLength={MAX_DESCRIPTION_LENGTH}
-            disabled={state.isFetchingDescription}
+            aria-busy={state.isFetchingDescription}
             placeholder={
               state.isFetchingDescription
                 ? "Fetching site description..."
@@ -112,10 +127,14 @@ export function AddBookmarkDialog({
             value={state.newBookmarkDescription}
             onChange={(event) => store.set({ newBookmarkDescription: event.target.value })}
           />
+          {/* Typing and saving stay possible while the page is read: what is typed is kept. */}
           {state.isFetchingDescription && (
-            <div className="absolute inset-x-0 bottom-0 top-6 flex items-center justify-center gap-2 rounded-md bg-white/70 text-sm dark:bg-slate-900/70">
+            <p
+              role="status"
+              className="flex items-center gap-2 text-sm text-slate-500 dark:text-slate-400"
+            >
               <Loader2 className="h-4 w-4 animate-spin" aria-hidden /> Fetching description...
-            </div>
+            </p>
           )}
           {showHint && (state.isFetchingDescription || state.newBookmarkDescription) && (
             <p className="text-xs text-slate-500 dark:text-slate-400">
@@ -153,7 +172,7 @@ export function AddBookmarkDialog({
           />
         </div>
         <div className="flex justify-end gap-2">
-          <Button variant="outline" onClick={cancel}>
+          <Button variant="outline" onClick={() => collections.clearAddDialog()}>
             Cancel
           </Button>
           <Button type="submit">Add Bookmark</Button>

@@ -6,7 +6,11 @@ import type { AuthUser } from "../core/authClient";
 import type { AuthState } from "../core/authSession";
 import { ManualClock } from "../core/testing/manualClock";
 import { createStore } from "../core/observableStore";
-import type { Bookmark, Category } from "../core/records";
+import type { Bookmark, Category, RowId } from "../core/records";
+import type { Site } from "./bookmarkRecords";
+import { sortSites } from "./siteFilters";
+import { BookmarkCollections } from "./bookmarkCollections";
+import { createDashboardStore } from "./dashboardState";
 import { createHarness, restCall, serverError, type Harness } from "./testing/dashboardHarness";
 
 let server: TestServer;
@@ -387,7 +391,7 @@ describe("changing one bookmark", () => {
     ).toEqual([]);
   });
 
-  it("moves to a category, touching it and publishing the re-read names", async () => {
+  it("moves to a category, touching it without moving the categories", async () => {
     const h = await createHarness(server);
     await addCategoryRow(h, "A", "2020-06-01T00:00:00.000Z");
     await addCategoryRow(h, "B", "2020-01-01T00:00:00.000Z");
@@ -395,22 +399,24 @@ describe("changing one bookmark", () => {
     await h.collections.moveBookmark(site.id, "B");
     expect((await rows(h))[0].category).toBe("B");
     expect(h.store.get().ownBookmarks[0].category).toBe("B");
+    expect(h.store.get().categories.map((c) => c.name)).toEqual(["A", "B"]);
     expect(h.toasts.at(-1)).toEqual({
       title: "Site updated",
       description: 'The site has been moved to "B".',
     });
-    expect(h.messages.at(-1)).toEqual({ kind: "categories", value: ["A", "B"] });
   });
 
-  it("marks daily at once and moves it on the load after the write", async () => {
+  it("marks daily at once and files it in the Daily list once written", async () => {
     const h = await createHarness(server);
     const site = await withOne(h);
     await h.collections.toggleDaily(site.id);
     expect(h.toasts.at(-1)).toEqual({ title: "Moved to Daily Favourites" });
-    await vi.waitFor(() =>
-      expect(h.store.get().dailyBookmarks.map((b) => b.id)).toEqual([site.id]),
-    );
+    expect(h.store.get().dailyBookmarks.map((b) => b.id)).toEqual([site.id]);
     expect(h.store.get().ownBookmarks).toEqual([]);
+    await h.collections.toggleDaily(site.id);
+    expect(h.store.get().ownBookmarks.map((b) => b.id)).toEqual([site.id]);
+    expect((await rows(h))[0].is_daily).toBe(0);
+    await h.collections.toggleDaily(site.id);
     h.store.set({ activeFilter: "shared" });
     await h.collections.toggleDaily(site.id);
     expect((await rows(h))[0].is_daily).toBe(1);
@@ -443,25 +449,33 @@ describe("changing one bookmark", () => {
       after: (h, id) => expect(h.store.get().ownBookmarks.map((b) => b.id)).toEqual([id]),
     },
     {
-      name: "offers keep the flipped flag",
+      name: "a refused offers change puts the flag back",
       table: "bookmarks",
       method: "PATCH",
       act: (h, id) => h.collections.toggleOffers(id),
       toast: {
-        title: "Offers disabled",
-        description: "You will no longer receive offers from one.example.",
+        title: "Update failed",
+        description: "Offers could not be changed. Please try again.",
+        variant: "destructive",
       },
       log: "Error updating offer status:",
-      after: (h) => expect(h.store.get().ownBookmarks[0].receiveOffers).toBe(false),
+      after: (h) => expect(h.store.get().ownBookmarks[0].receiveOffers).toBe(true),
     },
     {
-      name: "daily keeps the flag and does not reload",
+      name: "a refused daily change puts the flag back",
       table: "bookmarks",
       method: "PATCH",
       act: (h, id) => h.collections.toggleDaily(id),
-      toast: { title: "Moved to Daily Favourites" },
+      toast: {
+        title: "Update failed",
+        description: "The site could not be moved. Please try again.",
+        variant: "destructive",
+      },
       log: "Error making the bookmark as daily:",
-      after: (h) => expect(h.store.get().ownBookmarks[0].isDaily).toBe(true),
+      after: (h) => {
+        expect(h.store.get().ownBookmarks[0].isDaily).toBe(false);
+        expect(h.store.get().dailyBookmarks).toEqual([]);
+      },
     },
     {
       name: "move leaves the category",
@@ -518,6 +532,171 @@ describe("changing one bookmark", () => {
       variant: "destructive",
     });
     expect((await rows(owner))[0].category).toBe("Uncategorized");
+  });
+});
+
+describe("changes without reading everything again", () => {
+  // What the screen shows of a site, in the order the views sort by.
+  const shown = (h: Harness) => {
+    const state = h.store.get();
+    const pick = (site: Site) => ({
+      id: site.id,
+      title: site.site_title,
+      address: site.full_url,
+      description: site.description,
+      category: site.category,
+      thumbnail: site.site_thumbnail,
+      createdAt: site.created_at,
+      daily: site.isDaily,
+      offers: site.receiveOffers,
+    });
+    return {
+      own: sortSites(state.ownBookmarks, "newest").map(pick),
+      daily: sortSites(state.dailyBookmarks, "newest").map(pick),
+      categories: state.categories,
+    };
+  };
+  const changes: { name: string; act: (h: Harness, id: RowId) => Promise<void> }[] = [
+    { name: "adding", act: (h) => add(h, "two.example", { newBookmarkCategory: "Reading" }) },
+    {
+      name: "editing",
+      act: async (h) => {
+        h.collections.openEdit(h.store.get().ownBookmarks[0]);
+        h.store.set({ editTitle: "Renamed", editUrl: "three.example/x", editCategory: "Reading" });
+        await h.collections.updateBookmark();
+      },
+    },
+    { name: "moving", act: (h, id) => h.collections.moveBookmark(id, "Reading") },
+    { name: "marking daily", act: (h, id) => h.collections.toggleDaily(id) },
+    { name: "turning offers off", act: (h, id) => h.collections.toggleOffers(id) },
+    {
+      name: "deleting",
+      act: async (h, id) => {
+        h.collections.removeBookmark(id);
+        await h.collections.deletes.flush();
+      },
+    },
+  ];
+
+  it.each(changes)("$name sends no read and leaves the lists as a load reads them", async (c) => {
+    const h = await createHarness(server);
+    await addCategoryRow(h, "Reading", null);
+    await add(h, "one.example");
+    await h.collections.loadCollections();
+    const id = h.store.get().ownBookmarks[0].id;
+    const reads: string[] = [];
+    h.fault((url, init) => {
+      if ((init?.method ?? "GET") === "GET") reads.push(url);
+      return null;
+    });
+    await c.act(h, id);
+    expect(h.toasts.at(-1)?.variant).toBeUndefined();
+    expect(reads).toEqual([]);
+    const before = shown(h);
+    await h.collections.loadCollections();
+    expect(shown(h)).toEqual(before);
+  });
+});
+
+describe("a reload on the same device", () => {
+  // A site saved by another device of the same user.
+  const savedElsewhere = (h: Harness, host: string) =>
+    server.db.query(
+      "insert into public.bookmarks (user_id, site_url, full_url, site_title) values ($1, $2, $3, $2)",
+      [h.user.id, host, `https://${host}/`],
+    );
+  const titles = (store: Harness["store"]) =>
+    sortSites(store.get().ownBookmarks, "newest").map((site) => site.site_title);
+  /** The dashboard opened again on this device: a new screen over the same client. */
+  const reopen = (h: Harness) => {
+    const store = createDashboardStore();
+    return { store, collections: new BookmarkCollections(store, h.deps) };
+  };
+  /** Holds every data read back until released. */
+  const holdReads = (h: Harness) => {
+    let release = () => {};
+    const held = new Promise<null>((resolve) => (release = () => resolve(null)));
+    h.fault((url, init) =>
+      (init?.method ?? "GET") === "GET" && url.includes("/rest/") ? held : null,
+    );
+    return release;
+  };
+  const readsOnWire = (h: Harness) => h.wire.filter((request) => request.method === "GET");
+
+  it("shows the saved rows at once and reuses them on a 304; a change elsewhere is read again", async () => {
+    const h = await createHarness(server, { savedReads: true });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    expect(titles(h.store)).toEqual(["first.example"]);
+
+    const release = holdReads(h);
+    const again = reopen(h);
+    h.wire.length = 0;
+    const loading = again.collections.loadCollections();
+    await vi.waitFor(() => expect(again.store.get().isLoading).toBe(false));
+    expect(titles(again.store)).toEqual(["first.example"]);
+    release();
+    await loading;
+    expect(readsOnWire(h)).toHaveLength(3);
+    for (const read of readsOnWire(h)) {
+      expect(read).toMatchObject({ ifNoneMatch: expect.any(String), status: 304 });
+    }
+    expect(titles(again.store)).toEqual(["first.example"]);
+
+    h.clearFaults();
+    await savedElsewhere(h, "second.example");
+    const third = reopen(h);
+    h.wire.length = 0;
+    await third.collections.loadCollections();
+    expect(readsOnWire(h).find((read) => read.path.endsWith("/bookmarks"))?.status).toBe(200);
+    expect(titles(third.store)).toEqual(["second.example", "first.example"]);
+    expect(third.store.get().loadFailed).toBe(false);
+  });
+
+  it("keeps a site added while the reads were under way, whose answers predate it", async () => {
+    const h = await createHarness(server, { savedReads: true });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.fault((url, init) => {
+      if ((init?.method ?? "GET") !== "GET" || !url.includes("/rest/v1/bookmarks")) return null;
+      // The read reaches the service now; its answer comes back only when released.
+      return fetch(url, init).then(async (answer) => {
+        await held;
+        return answer;
+      });
+    });
+    await savedElsewhere(h, "second.example");
+    const again = reopen(h);
+    const loading = again.collections.loadCollections();
+    await vi.waitFor(() => expect(titles(again.store)).toEqual(["first.example"]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    again.store.set({ newBookmarkUrl: "added.example", addBookmarkDialogOpen: true });
+    await again.collections.addManualBookmark();
+    release();
+    await loading;
+    // Never off the screen; the load that follows brings what the other device added.
+    expect(titles(again.store)).toContain("added.example");
+    await vi.waitFor(() =>
+      expect(titles(again.store)).toEqual(["added.example", "second.example", "first.example"]),
+    );
+  });
+
+  it("waits for the service when this device changed the rows since they were saved", async () => {
+    const h = await createHarness(server, { savedReads: true });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    await add(h, "added.example");
+
+    const release = holdReads(h);
+    const again = reopen(h);
+    const loading = again.collections.loadCollections();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(again.store.get()).toMatchObject({ isLoading: true, ownBookmarks: [] });
+    release();
+    await loading;
+    expect(titles(again.store)).toEqual(["added.example", "first.example"]);
   });
 });
 

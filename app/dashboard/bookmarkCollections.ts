@@ -3,7 +3,16 @@ import type { TimerHandle } from "../core/clock";
 import { isoNow } from "../core/clock";
 import type { ObservableStore } from "../core/observableStore";
 import { UndoableDeletes } from "../core/undoableDelete";
-import type { Bookmark, Category, RowId, SharedBookmark } from "../core/records";
+import type { BackendResult } from "../core/backendResult";
+import type { Revalidated, SavedRead } from "../core/restQuery";
+import type {
+  Bookmark,
+  BookmarkCard,
+  Category,
+  CategoryEntry,
+  RowId,
+  SharedBookmarkCard,
+} from "../core/records";
 import { findSavedAddress } from "./addressMatching";
 import {
   UNCATEGORIZED,
@@ -13,16 +22,19 @@ import {
   toOwnSite,
   toSharedSite,
   type OwnSite,
+  type SharedSite,
   type Site,
 } from "./bookmarkRecords";
-import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
 import {
-  ADDRESS_TOO_LONG,
-  looksLikeWebAddress,
-  parseWebAddress,
-  type ParsedAddress,
-} from "../../shared/webAddress";
+  collectionReads,
+  OWN_COLUMNS,
+  SHARED_WRITE_COLUMNS,
+  type CollectionName,
+} from "./collectionReads";
+import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
+import { readSavableAddress } from "../../shared/webAddress";
 import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH, faviconUrl } from "./siteAddress";
+import { SitePrefill } from "./sitePrefill";
 
 const PASTE_FETCH_DELAY_MS = 100;
 const CHECK_URL = "Please check the URL and try again.";
@@ -38,14 +50,19 @@ const FALLBACK_MAX_CATEGORIES = 5;
  */
 export class BookmarkCollections {
   private readonly timers = new Set<TimerHandle>();
+  /** The tags of the rows last applied, and those rows, so a load can ask whether they changed. */
+  private held: Held = { user: null };
   /** Deletes of sites and categories, undoable from their toast until written. */
   readonly deletes: UndoableDeletes;
+  /** The add dialog's fill-in from the page at its address. */
+  private readonly prefill: SitePrefill;
 
   constructor(
     private readonly store: DashboardStore,
     private readonly deps: DashboardDeps,
   ) {
     this.deletes = new UndoableDeletes(deps);
+    this.prefill = new SitePrefill(store, deps);
   }
 
   /**
@@ -92,38 +109,53 @@ export class BookmarkCollections {
     return this.store.subscribe(publish);
   }
 
+  /**
+   * Reads the own sites (daily ones among them), the shared sites and the
+   * categories, and applies them together. Each read sends the tag of the rows
+   * on screen, so rows nothing changed do not travel again. The first load of
+   * the screen shows what this device saved at once (unless this device
+   * changed them since) and then only asks the service whether it is current.
+   */
   async loadCollections(): Promise<void> {
     const user = this.deps.currentUser();
     if (!user) return;
-    const { backend } = this.deps;
+    if (this.held.user !== user.id) this.held = { user: user.id };
+    const reads = collectionReads(this.deps.backend, user);
     try {
-      const [own, daily, shared, categories] = await Promise.all([
-        this.readOwn(user.id, "0"),
-        this.readOwn(user.id, "1"),
-        backend
-          .from<SharedBookmark>("shared_bookmarks_with_nickname")
-          .select("*")
-          .eq("invitee_email", user.email)
-          .order("created_at", { ascending: false })
-          .order("id"),
-        this.readCategories(user.id),
+      const saved = this.store.get().isLoading ? await this.savedCopies(reads) : null;
+      const tags = {
+        own: saved ? (saved.own?.tag ?? null) : this.heldTag("own"),
+        shared: saved ? (saved.shared?.tag ?? null) : this.heldTag("shared"),
+        categories: saved ? (saved.categories?.tag ?? null) : this.heldTag("categories"),
+      };
+      const answers = Promise.all([
+        reads.own().ifNoneMatch(tags.own),
+        reads.shared().ifNoneMatch(tags.shared),
+        reads.categories().ifNoneMatch(tags.categories),
       ]);
-      const next: Partial<ReturnType<DashboardStore["get"]>> = {};
-      // What the user deleted stays off the screen while its undo window is open.
-      const kept = <Row extends { id: RowId }>(rows: Row[]) =>
-        rows.filter((row) => !this.deletes.isPending(siteKey(row.id)));
-      if (Array.isArray(own.data)) next.ownBookmarks = kept(own.data).map(toOwnSite);
-      if (Array.isArray(daily.data)) next.dailyBookmarks = kept(daily.data).map(toOwnSite);
-      if (Array.isArray(shared.data)) next.sharedBookmarks = kept(shared.data).map(toSharedSite);
-      if (Array.isArray(categories.data)) {
-        next.categories = categories.data
-          .filter((row) => !this.deletes.isPending(categoryKey(row.category_name)))
-          .map(toCategoryEntry);
-      }
-      const answers = [own, daily, shared, categories];
-      this.store.set({ ...next, loadFailed: answers.some((answer) => answer.error) });
-      if (next.categories) this.deps.bridge.publishCategories(next.categories.map((c) => c.name));
-      for (const answer of answers) {
+      const shown = saved ? this.showSaved(saved) : false;
+      const before = this.store.get();
+      const [own, shared, categories] = await answers;
+      // A change made on screen while the reads were under way may be missing from their
+      // answers: those lists stay as they are, and one more load follows.
+      const after = this.store.get();
+      const meanwhile = {
+        own:
+          after.ownBookmarks !== before.ownBookmarks ||
+          after.dailyBookmarks !== before.dailyBookmarks,
+        shared: after.sharedBookmarks !== before.sharedBookmarks,
+        categories: after.categories !== before.categories,
+      };
+      const next = {
+        own: meanwhile.own ? "keep" : outcome(own, saved?.own, shown),
+        shared: meanwhile.shared ? "keep" : outcome(shared, saved?.shared, shown),
+        categories: meanwhile.categories ? "keep" : outcome(categories, saved?.categories, shown),
+      } as const;
+      this.apply(next);
+      if (Object.values(meanwhile).some(Boolean)) void this.loadCollections();
+      const failed = Object.values(next).some((result) => result === "failed");
+      this.store.set({ loadFailed: failed });
+      for (const answer of [own, shared, categories]) {
         if (answer.error) console.error("Error fetching data:", answer.error);
       }
     } catch (error) {
@@ -134,25 +166,107 @@ export class BookmarkCollections {
     }
   }
 
-  // A defined order, so two loads of the same rows show them the same way.
-  private readOwn(userId: string, daily: "0" | "1") {
-    return this.deps.backend
-      .from<Bookmark>("bookmarks")
-      .select("*")
-      .eq("user_id", userId)
-      .eq("is_daily", daily)
-      .order("created_at", { ascending: false })
-      .order("id");
+  /** Reads the categories alone, as after an import added some. */
+  async reloadCategories(): Promise<void> {
+    const user = this.deps.currentUser();
+    if (!user) return;
+    const answer = await collectionReads(this.deps.backend, user).categories();
+    if (answer.error) {
+      console.error("Error fetching data:", answer.error);
+      return;
+    }
+    this.apply({ categories: { rows: answer.data, tag: null } });
   }
 
-  /** Categories in the order the user dragged them into; using one never moves it. */
-  private readCategories(userId: string) {
-    return this.deps.backend
-      .from<Category>("categories")
-      .select("*")
-      .eq("user_id", userId)
-      .order("order_position", { ascending: true })
-      .order("category_name", { ascending: true });
+  /** Sites written elsewhere on this screen (an import), put into the lists without a load. */
+  addWritten(rows: readonly BookmarkCard[]): void {
+    if (rows.length === 0) return;
+    const sites = rows.map(toOwnSite);
+    this.store.set((s) => ({
+      ownBookmarks: [...sites.filter((site) => !site.isDaily), ...s.ownBookmarks],
+      dailyBookmarks: [...sites.filter((site) => site.isDaily), ...s.dailyBookmarks],
+    }));
+  }
+
+  private async savedCopies(reads: ReturnType<typeof collectionReads>): Promise<SavedCopies> {
+    const [own, shared, categories] = await Promise.all([
+      reads.own().savedCopy(),
+      reads.shared().savedCopy(),
+      reads.categories().savedCopy(),
+    ]);
+    return { own, shared, categories };
+  }
+
+  /** Shows the saved collections when all three are there and current as far as this device knows. */
+  private showSaved(saved: SavedCopies): boolean {
+    if (!saved.own?.fresh || !saved.shared?.fresh || !saved.categories?.fresh) return false;
+    const own = saved.own.rows();
+    const shared = saved.shared.rows();
+    const categories = saved.categories.rows();
+    if (!own || !shared || !categories) return false;
+    this.apply({
+      own: { rows: own, tag: saved.own.tag },
+      shared: { rows: shared, tag: saved.shared.tag },
+      categories: { rows: categories, tag: saved.categories.tag },
+    });
+    this.store.set({ isLoading: false, loadFailed: false });
+    return true;
+  }
+
+  /** The tag of a collection's rows while the screen still shows exactly those rows. */
+  private heldTag(name: CollectionName): string | null {
+    const state = this.store.get();
+    const held = this.held;
+    if (name === "own") {
+      const own = held.own;
+      return own && own.own === state.ownBookmarks && own.daily === state.dailyBookmarks
+        ? own.tag
+        : null;
+    }
+    if (name === "shared") {
+      return held.shared?.list === state.sharedBookmarks ? held.shared.tag : null;
+    }
+    return held.categories?.list === state.categories ? held.categories.tag : null;
+  }
+
+  private apply(next: {
+    own?: Outcome<BookmarkCard[]>;
+    shared?: Outcome<SharedBookmarkCard[]>;
+    categories?: Outcome<Pick<Category, "category_name" | "image_url">[]>;
+  }): void {
+    // What the user deleted stays off the screen while its undo window is open.
+    const kept = <Row extends { id: RowId }>(rows: Row[]) =>
+      rows.filter((row) => !this.deletes.isPending(siteKey(row.id)));
+    const patch: Partial<ReturnType<DashboardStore["get"]>> = {};
+    const { own, shared, categories } = next;
+    let ownHeld: Held["own"];
+    let sharedHeld: Held["shared"];
+    let categoriesHeld: Held["categories"];
+    if (own && typeof own === "object") {
+      const sites = kept(own.rows).map(toOwnSite);
+      patch.ownBookmarks = sites.filter((site) => !site.isDaily);
+      patch.dailyBookmarks = sites.filter((site) => site.isDaily);
+      ownHeld = { tag: own.tag, own: patch.ownBookmarks, daily: patch.dailyBookmarks };
+    }
+    if (shared && typeof shared === "object") {
+      patch.sharedBookmarks = kept(shared.rows).map(toSharedSite);
+      sharedHeld = { tag: shared.tag, list: patch.sharedBookmarks };
+    }
+    if (categories && typeof categories === "object") {
+      patch.categories = categories.rows
+        .filter((row) => !this.deletes.isPending(categoryKey(row.category_name)))
+        .map(toCategoryEntry);
+      categoriesHeld = { tag: categories.tag, list: patch.categories };
+    }
+    if (Object.keys(patch).length === 0) return;
+    this.store.set(patch);
+    this.held = {
+      user: this.held.user,
+      own: ownHeld ?? this.held.own,
+      shared: sharedHeld ?? this.held.shared,
+      categories: categoriesHeld ?? this.held.categories,
+    };
+    if (patch.categories) this.deps.bridge.publishCategories(patch.categories.map((c) => c.name));
   }
 
   private sitesCount(): number {
@@ -203,7 +317,7 @@ export class BookmarkCollections {
     }
     try {
       if (!user) throw new Error("Please sign in again to add bookmarks.");
-      const address = readAddress(state.newBookmarkUrl);
+      const address = readSavableAddress(state.newBookmarkUrl);
       if (!address.ok) {
         toaster.toast({
           title: "Failed to add bookmark",
@@ -233,7 +347,7 @@ export class BookmarkCollections {
           user_id: user.id,
           site_url: address.host,
           full_url: address.fullUrl,
-          site_title: address.host,
+          site_title: state.newBookmarkTitle.trim().slice(0, MAX_TITLE_LENGTH) || address.host,
           category,
           is_daily: 0,
           receive_offers: state.newBookmarkReceiveOffers ? 1 : 0,
@@ -241,7 +355,7 @@ export class BookmarkCollections {
           site_thumbnail: faviconUrl(this.deps.config.faviconServiceOrigin, address.host),
           country: "",
         })
-        .select("*");
+        .select<BookmarkCard>(OWN_COLUMNS);
       if (inserted.error) throw inserted.error;
       const row = inserted.data[0];
       if (!row) throw new Error(CHECK_URL);
@@ -249,17 +363,11 @@ export class BookmarkCollections {
       this.store.set((s) => ({ ownBookmarks: [site, ...s.ownBookmarks] }));
       if (category !== UNCATEGORIZED) await this.touchCategory(user.id, category);
       this.deps.localStore.setItem("lastUsedCategory", category);
-      this.store.set({
-        newBookmarkUrl: "",
-        newBookmarkCategory: "",
-        newBookmarkDescription: "",
-        addBookmarkDialogOpen: false,
-      });
+      this.clearAddDialog();
       toaster.toast({
         title: "Bookmark Added",
         description: `${address.host} has been added to your favourites.`,
       });
-      void this.loadCollections();
     } catch (error) {
       console.error("Error adding bookmark:", error);
       toaster.toast({
@@ -319,7 +427,7 @@ export class BookmarkCollections {
       });
       return;
     }
-    const address = readAddress(state.editUrl);
+    const address = readSavableAddress(state.editUrl);
     if (!address.ok) {
       toaster.toast({
         title: "Failed to update bookmark",
@@ -342,8 +450,10 @@ export class BookmarkCollections {
       const answer = await this.deps.backend
         .from(shared ? "shared_bookmarks" : "bookmarks")
         .update(fields)
-        .eq("id", record.id);
+        .eq("id", record.id)
+        .select<BookmarkCard>(shared ? SHARED_WRITE_COLUMNS : OWN_COLUMNS);
       if (answer.error) throw answer.error;
+      if (answer.data.length === 0) throw new NoRowsUpdated();
       const patch = <S extends Site>(list: S[]) =>
         list.map((site) => (site.id === record.id ? { ...site, ...fields } : site));
       this.store.set((s) =>
@@ -437,16 +547,11 @@ export class BookmarkCollections {
         .from(shared ? "shared_bookmarks" : "bookmarks")
         .update({ category: categoryName })
         .eq("id", id)
-        .select("*");
+        .select("id");
       if (answer.error) throw answer.error;
       if (answer.data.length === 0) throw new NoRowsUpdated();
+      // Using a category does not move it: the categories stay as they are on screen.
       await this.touchCategory(user.id, categoryName);
-      const categories = await this.readCategories(user.id);
-      if (Array.isArray(categories.data)) {
-        const entries = categories.data.map(toCategoryEntry);
-        this.store.set({ categories: entries });
-        this.deps.bridge.publishCategories(entries.map((c) => c.name));
-      }
       const move = <S extends Site>(list: S[]) =>
         list.map((site) => (site.id === id ? { ...site, category: categoryName } : site));
       this.store.set((s) =>
@@ -492,7 +597,7 @@ export class BookmarkCollections {
     );
   }
 
-  /** Flips the offers flag on screen at once; a failed write is only logged. */
+  /** Flips the offers flag on screen at once; a refused write puts it back and says so. */
   async toggleOffers(id: RowId): Promise<void> {
     const filter = this.store.get().activeFilter;
     const record = this.findOnTab(id);
@@ -514,17 +619,26 @@ export class BookmarkCollections {
       const answer = await this.deps.backend
         .from(filter === "shared" ? "shared_bookmarks" : "bookmarks")
         .update({ receive_offers: on ? 1 : 0 })
-        .eq("id", id);
+        .eq("id", id)
+        .select("id");
       if (answer.error) throw answer.error;
+      if (answer.data.length === 0) throw new NoRowsUpdated();
     } catch (error) {
       console.error("Error updating offer status:", error);
+      this.patchOnTab(id, { receiveOffers: !on });
+      this.deps.toaster.toast({
+        title: "Update failed",
+        description: "Offers could not be changed. Please try again.",
+        variant: "destructive",
+      });
     }
   }
 
   /**
-   * Flips the daily flag on screen at once; the load after a successful write
-   * puts the site in or out of the Daily tab (it stays on All either way).
-   * Shared sites have no daily flag, so the entry does nothing for them.
+   * Flips the daily flag on screen at once; once written the site moves in or
+   * out of the Daily tab (it stays on All either way), and a refused write puts
+   * the flag back and says so. Shared sites have no daily flag, so the entry
+   * does nothing for them.
    */
   async toggleDaily(id: RowId): Promise<void> {
     const filter = this.store.get().activeFilter;
@@ -547,12 +661,34 @@ export class BookmarkCollections {
       const answer = await this.deps.backend
         .from("bookmarks")
         .update({ is_daily: daily ? 1 : 0 })
-        .eq("id", id);
+        .eq("id", id)
+        .select("id");
       if (answer.error) throw answer.error;
-      void this.loadCollections();
+      if (answer.data.length === 0) throw new NoRowsUpdated();
+      this.fileDaily(id, daily);
     } catch (error) {
       console.error("Error making the bookmark as daily:", error);
+      this.patchOnTab(id, { isDaily: !daily });
+      this.deps.toaster.toast({
+        title: "Update failed",
+        description: "The site could not be moved. Please try again.",
+        variant: "destructive",
+      });
     }
+  }
+
+  /** Puts an own site into the list its daily flag names. */
+  private fileDaily(id: RowId, daily: boolean): void {
+    this.store.set((s) => {
+      const site = [...s.ownBookmarks, ...s.dailyBookmarks].find((b) => b.id === id);
+      if (!site) return {};
+      const filed: OwnSite = { ...site, isDaily: daily, is_daily: daily ? 1 : 0 };
+      const ownBookmarks = s.ownBookmarks.filter((b) => b.id !== id);
+      const dailyBookmarks = s.dailyBookmarks.filter((b) => b.id !== id);
+      return daily
+        ? { ownBookmarks, dailyBookmarks: [filed, ...dailyBookmarks] }
+        : { ownBookmarks: [filed, ...ownBookmarks], dailyBookmarks };
+    });
   }
 
   /** A paste into the add dialog's address field: the text is taken, its description fetched 100 ms later. */
@@ -565,24 +701,16 @@ export class BookmarkCollections {
     this.timers.add(handle);
   }
 
+  /** Fills the add dialog's free fields from the page at `url`; a failure is only logged. */
   async fetchDescription(url: string): Promise<void> {
     if (!url.trim()) return;
-    this.store.set({ isFetchingDescription: true });
-    try {
-      const answer = await this.invokeMetadata(url);
-      if (answer.error) throw answer.error;
-      const description = descriptionOf(answer.data);
-      if (description) {
-        this.store.set({ newBookmarkDescription: description });
-        this.deps.toaster.toast({
-          title: "Description fetched",
-          description: "Site description has been auto-filled.",
-        });
-      }
-    } catch (error) {
-      console.error("Error fetching site metadata:", error);
-    } finally {
-      this.store.set({ isFetchingDescription: false });
+    const outcome = await this.prefill.fetch(url);
+    if (outcome.kind === "failed") console.error("Error fetching site metadata:", outcome.error);
+    if (outcome.kind === "answered" && outcome.filledDescription) {
+      this.deps.toaster.toast({
+        title: "Description fetched",
+        description: "Site description has been auto-filled.",
+      });
     }
   }
 
@@ -593,44 +721,70 @@ export class BookmarkCollections {
     this.store.set({
       newBookmarkUrl: url,
       addBookmarkDialogOpen: true,
-      isFetchingDescription: true,
       searchText: "",
       detectedUrl: null,
       alreadySaved: false,
     });
-    try {
-      const answer = await this.invokeMetadata(url);
-      if (answer.error) throw answer.error;
-      const description = descriptionOf(answer.data);
-      if (description) {
-        this.store.set({ newBookmarkDescription: description });
-        this.deps.toaster.toast({
-          title: "Description fetched",
-          description: "Site description has been auto-filled. You can edit it if needed.",
-        });
-      } else {
-        this.deps.toaster.toast({
-          title: "No description found",
-          description: "You can add a description manually.",
-        });
-      }
-    } catch (error) {
-      console.error("Error fetching site metadata:", error);
+    const outcome = await this.prefill.fetch(url);
+    if (outcome.kind === "failed") {
+      console.error("Error fetching site metadata:", outcome.error);
       this.deps.toaster.toast({
         title: "Couldn't fetch description",
         description: "You can add a description manually.",
       });
-    } finally {
-      this.store.set({ isFetchingDescription: false });
+    } else if (outcome.kind === "answered" && outcome.filledDescription) {
+      this.deps.toaster.toast({
+        title: "Description fetched",
+        description: "Site description has been auto-filled. You can edit it if needed.",
+      });
+    } else if (outcome.kind === "answered" && !outcome.page.description) {
+      this.deps.toaster.toast({
+        title: "No description found",
+        description: "You can add a description manually.",
+      });
     }
   }
 
-  private invokeMetadata(url: string) {
-    return this.deps.backend.functions.invoke<{ title?: unknown; description?: unknown }>(
-      "fetch-site-metadata",
-      { body: { url } },
-    );
+  /** "Cancel" in the add dialog, and a saved site: the texts go, and so do answers still on their way. */
+  clearAddDialog(): void {
+    this.prefill.forget();
+    this.store.set({
+      addBookmarkDialogOpen: false,
+      newBookmarkUrl: "",
+      newBookmarkTitle: "",
+      newBookmarkCategory: "",
+      newBookmarkDescription: "",
+    });
   }
+}
+
+interface Held {
+  user: string | null;
+  own?: { tag: string | null; own: OwnSite[]; daily: OwnSite[] };
+  shared?: { tag: string | null; list: SharedSite[] };
+  categories?: { tag: string | null; list: CategoryEntry[] };
+}
+
+interface SavedCopies {
+  own: SavedRead<BookmarkCard[]> | null;
+  shared: SavedRead<SharedBookmarkCard[]> | null;
+  categories: SavedRead<Pick<Category, "category_name" | "image_url">[]> | null;
+}
+
+/** A collection after a load: new rows with their tag, the rows already on screen, or a failed read. */
+type Outcome<Rows> = { rows: Rows; tag: string | null } | "keep" | "failed";
+
+function outcome<Rows>(
+  answer: BackendResult<Revalidated<Rows>>,
+  saved: SavedRead<Rows> | null | undefined,
+  shown: boolean,
+): Outcome<Rows> {
+  if (answer.error) return "failed";
+  if (answer.data.changed) return { rows: answer.data.data, tag: answer.data.tag };
+  // Unchanged: the rows on screen are current, or the saved ones not yet shown are.
+  if (shown || !saved) return "keep";
+  const rows = saved.rows();
+  return rows ? { rows, tag: saved.tag } : "failed";
 }
 
 class NoRowsUpdated extends Error {
@@ -642,18 +796,3 @@ class NoRowsUpdated extends Error {
 /** How a pending delete names a site or a category. */
 export const siteKey = (id: RowId) => `site:${String(id)}`;
 export const categoryKey = (name: string) => `category:${name}`;
-
-export const ENTER_WEB_ADDRESS = "Enter a web address such as example.com";
-
-/** A typed address that names a real site: a host with a dot, localhost or an IP address. */
-function readAddress(typed: string): ParsedAddress {
-  const address = parseWebAddress(typed);
-  if (address.ok && looksLikeWebAddress(typed)) return address;
-  const tooLong = !address.ok && address.message === ADDRESS_TOO_LONG;
-  return { ok: false, message: tooLong ? ADDRESS_TOO_LONG : ENTER_WEB_ADDRESS };
-}
-
-function descriptionOf(data: { description?: unknown } | null): string {
-  const description = data?.description;
-  return typeof description === "string" ? description.slice(0, MAX_DESCRIPTION_LENGTH) : "";
-}

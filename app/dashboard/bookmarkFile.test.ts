@@ -25,6 +25,26 @@ describe("reading a browser's bookmarks file", () => {
     ]);
   });
 
+  it("keeps only addresses the service saves, read as a browser reads them", () => {
+    const parsed = parseBookmarkFile(`<!DOCTYPE NETSCAPE-Bookmark-file-1>
+<DL><p>
+<DT><A HREF="http://intranet/wiki">Wiki</A>
+<DT><A HREF="https://docs.
+example.com/guide">Wrapped</A>
+<DT><A HREF="data:text/html,<b>hi</b>">Data</A>
+<DT><A HREF="https://bücher.example/">Books</A>
+</DL><p>`);
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.entries.map((e) => [e.fullUrl, e.host])).toEqual([
+      ["https://docs.example.com/guide", "docs.example.com"],
+      ["https://bücher.example/", "xn--bcher-kva.example"],
+    ]);
+    expect(parsed.refused.map((entry) => entry.address)).toEqual([
+      "http://intranet/wiki",
+      "data:text/html,<b>hi</b>",
+    ]);
+  });
+
   it("refuses a file that is not a bookmarks file as a whole", () => {
     const html = '<html><body><a href="https://a.example">A</a></body></html>';
     expect(parseBookmarkFile(html)).toEqual({ ok: false, message: NOT_A_BOOKMARK_FILE });

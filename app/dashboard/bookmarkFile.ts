@@ -4,7 +4,7 @@
 import { Parser } from "htmlparser2";
 import { decodeHtmlBytes } from "../../shared/documents/htmlDecoding";
 import { UNCATEGORIZED } from "./bookmarkRecords";
-import { parseWebAddress, webLink, withWebScheme } from "../../shared/webAddress";
+import { readSavableAddress, webLink, withWebScheme } from "../../shared/webAddress";
 import { MAX_DESCRIPTION_LENGTH } from "./siteAddress";
 
 /** Longest title taken from a file. */
@@ -111,8 +111,9 @@ export function parseBookmarkFile(html: string): ParsedBookmarkFile {
           folders.pop();
         } else if (name === "a" && link) {
           describable = null;
-          const address = link.href.trim();
-          const parsed = parseWebAddress(address);
+          // As a browser reads an address: line breaks and tabs inside it are not part of it.
+          const address = link.href.replace(/[\t\n\r]/g, "").trim();
+          const parsed = readSavableAddress(address);
           if (!address) {
             refused.push({ address: collapse(link.text), reason: "it has no address" });
           } else if (!parsed.ok || webLink(address) === null) {

@@ -1,9 +1,15 @@
-import type { Bookmark, Category, CategoryEntry, LimitInfo, SharedBookmark } from "../core/records";
+import type {
+  BookmarkCard,
+  Category,
+  CategoryEntry,
+  LimitInfo,
+  SharedBookmarkCard,
+} from "../core/records";
 
 export const UNCATEGORIZED = "Uncategorized";
 
 /** An own bookmark as the dashboard holds it. */
-export interface OwnSite extends Bookmark {
+export interface OwnSite extends BookmarkCard {
   category: string;
   receiveOffers: boolean;
   isDaily: boolean;
@@ -11,7 +17,7 @@ export interface OwnSite extends Bookmark {
 }
 
 /** A site someone shared with the user. It has no daily flag. */
-export interface SharedSite extends SharedBookmark {
+export interface SharedSite extends SharedBookmarkCard {
   category: string;
   receiveOffers: boolean;
   nickname: string;
@@ -34,19 +40,36 @@ function categoryName(value: string | null | undefined): string {
   return value ? value : UNCATEGORIZED;
 }
 
-export function toOwnSite(row: Bookmark): OwnSite {
+// The fields are named one by one rather than spread from the row: tens of thousands of
+// sites load several times faster, all of one shape, and nothing else the row carried is kept.
+export function toOwnSite(row: BookmarkCard): OwnSite {
   return {
-    ...row,
+    id: row.id,
+    site_url: row.site_url,
+    full_url: row.full_url,
+    site_title: row.site_title,
+    description: row.description,
     category: categoryName(row.category),
+    is_daily: row.is_daily,
+    receive_offers: row.receive_offers,
+    site_thumbnail: row.site_thumbnail,
+    created_at: row.created_at,
     receiveOffers: flagIsOn(row.receive_offers),
     isDaily: flagIsOn(row.is_daily),
   };
 }
 
-export function toSharedSite(row: SharedBookmark): SharedSite {
+export function toSharedSite(row: SharedBookmarkCard): SharedSite {
   return {
-    ...row,
+    id: row.id,
+    site_url: row.site_url,
+    full_url: row.full_url,
+    site_title: row.site_title,
+    description: row.description,
     category: categoryName(row.category),
+    receive_offers: row.receive_offers,
+    site_thumbnail: row.site_thumbnail,
+    created_at: row.created_at,
     receiveOffers: flagIsOn(row.receive_offers),
     nickname: row.nickname ? row.nickname : "Unknown",
   };

@@ -64,6 +64,41 @@ describe("importing and exporting the bookmarks file", () => {
     );
   });
 
+  it("puts the new categories after the existing ones, in the file's order", async () => {
+    const h = await createHarness(server);
+    // Positions as dragging and "new goes in front" leave them: not from 0, one below zero.
+    const existing = await h.backend.from("categories").insert([
+      { user_id: h.user.id, category_name: "Work", order_position: -1 },
+      { user_id: h.user.id, category_name: "Home", order_position: 4 },
+    ]);
+    expect(existing.error).toBeNull();
+    await h.collections.loadCollections();
+    const folders = ["Zeta", "Alpha", "Home", "Mid"];
+    await transfer(h).importFile(
+      Buffer.from(
+        `<!DOCTYPE NETSCAPE-Bookmark-file-1>\n<DL><p>\n${folders
+          .map(
+            (name, i) =>
+              `<DT><H3>${name}</H3>\n<DL><p>\n<DT><A HREF="https://f${i}.example/">F${i}</A>\n</DL><p>`,
+          )
+          .join("\n")}\n</DL><p>\n`,
+      ),
+    );
+    expect(h.store.get().categories.map((c) => c.name)).toEqual([
+      "Work",
+      "Home",
+      "Zeta",
+      "Alpha",
+      "Mid",
+    ]);
+    const stored = await h.backend
+      .from<{ category_name: string; order_position: number }>("categories")
+      .select("category_name,order_position")
+      .eq("user_id", h.user.id)
+      .order("order_position");
+    expect(stored.data?.map((row) => row.order_position)).toEqual([-1, 4, 5, 6, 7]);
+  });
+
   it("writes nothing for a file that is not a bookmarks file", async () => {
     const h = await createHarness(server);
     await transfer(h).importFile(Buffer.from("<html><a href='https://a.example'>A</a></html>"));

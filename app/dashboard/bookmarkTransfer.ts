@@ -1,8 +1,9 @@
-import type { Bookmark, Category, RowId } from "../core/records";
+import type { Bookmark, BookmarkCard, Category, RowId } from "../core/records";
 import type { BookmarkCollections } from "./bookmarkCollections";
 import { buildBookmarkFile, readBookmarkFile } from "./bookmarkFile";
 import { importReport, planImport, type ImportPlan, type PlannedEntry } from "./bookmarkImport";
 import { UNCATEGORIZED } from "./bookmarkRecords";
+import { OWN_COLUMNS } from "./collectionReads";
 import { isoNow } from "../core/clock";
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
 import { faviconUrl, MAX_DESCRIPTION_LENGTH } from "./siteAddress";
@@ -19,7 +20,7 @@ const DELETE_BATCH_SIZE = 200;
 
 interface Written {
   categories: string[];
-  bookmarkIds: RowId[];
+  bookmarks: BookmarkCard[];
 }
 
 /** Moving bookmarks in and out as the browsers' bookmarks file. */
@@ -80,11 +81,14 @@ export class BookmarkTransfer {
       importReport: null,
       importProgress: { done: 0, total: plan.entries.length },
     });
-    const written: Written = { categories: [], bookmarkIds: [] };
+    const written: Written = { categories: [], bookmarks: [] };
     try {
       await this.write(user.id, plan, written);
       this.store.set({ importReport: importReport(plan, parsed.refused) });
-      await this.collections.loadCollections();
+      // The written rows go straight into the lists; only the categories are read again,
+      // as the service decides where the new ones stand.
+      this.collections.addWritten(written.bookmarks);
+      if (written.categories.length > 0) await this.collections.reloadCategories();
     } catch (error) {
       console.error("Error importing bookmarks:", error);
       await this.takeBack(user.id, written);
@@ -106,12 +110,14 @@ export class BookmarkTransfer {
     if (plan.entries.length === 0) return;
     const now = isoNow(this.deps.clock);
     if (plan.newCategories.length > 0) {
+      // After the categories the user already ordered, in the file's order.
+      const after = (await this.lastPosition(userId)) + 1;
       const categories = await this.deps.backend.from<Category>("categories").insert(
-        plan.newCategories.map((name) => ({
+        plan.newCategories.map((name, index) => ({
           user_id: userId,
           category_name: name,
           last_updated: now,
-          order_position: 0,
+          order_position: after + index,
           image_url: null,
         })),
       );
@@ -123,13 +129,25 @@ export class BookmarkTransfer {
       const inserted = await this.deps.backend
         .from<Bookmark>("bookmarks")
         .insert(batch.map((entry) => this.bookmarkRow(userId, entry, now)))
-        .select("id");
+        .select<BookmarkCard>(OWN_COLUMNS);
       if (inserted.error) throw inserted.error;
-      written.bookmarkIds.push(...inserted.data.map((row) => row.id));
+      written.bookmarks.push(...inserted.data);
       this.store.set({
         importProgress: { done: start + batch.length, total: plan.entries.length },
       });
     }
+  }
+
+  /** The largest stored position; one less than the first when there are none. */
+  private async lastPosition(userId: string): Promise<number> {
+    const answer = await this.deps.backend
+      .from<Category>("categories")
+      .select("order_position")
+      .eq("user_id", userId)
+      .order("order_position", { ascending: false })
+      .limit(1);
+    if (answer.error) throw answer.error;
+    return answer.data[0]?.order_position ?? -1;
   }
 
   private bookmarkRow(userId: string, entry: PlannedEntry, now: string): Partial<Bookmark> {
@@ -152,8 +170,9 @@ export class BookmarkTransfer {
 
   /** Removes what a failed import wrote, so nothing is left half-done. */
   private async takeBack(userId: string, written: Written): Promise<void> {
-    for (let start = 0; start < written.bookmarkIds.length; start += DELETE_BATCH_SIZE) {
-      const ids = written.bookmarkIds.slice(start, start + DELETE_BATCH_SIZE);
+    const writtenIds: RowId[] = written.bookmarks.map((row) => row.id);
+    for (let start = 0; start < writtenIds.length; start += DELETE_BATCH_SIZE) {
+      const ids = writtenIds.slice(start, start + DELETE_BATCH_SIZE);
       const answer = await this.deps.backend.from("bookmarks").delete().in("id", ids);
       if (answer.error) console.error("Error removing imported bookmarks:", answer.error);
     }

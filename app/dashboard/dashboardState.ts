@@ -33,8 +33,12 @@ export interface DashboardState {
 
   addBookmarkDialogOpen: boolean;
   newBookmarkUrl: string;
+  /** The name to save; empty saves the site under its host. */
+  newBookmarkTitle: string;
   newBookmarkCategory: string;
   newBookmarkDescription: string;
+  /** The page's picture (on our origin) for the address it was fetched for. */
+  newBookmarkImage: { forUrl: string; src: string } | null;
   newBookmarkReceiveOffers: boolean;
   isFetchingDescription: boolean;
 
@@ -80,8 +84,10 @@ export function initialDashboardState(): DashboardState {
     plan: null,
     addBookmarkDialogOpen: false,
     newBookmarkUrl: "",
+    newBookmarkTitle: "",
     newBookmarkCategory: "",
     newBookmarkDescription: "",
+    newBookmarkImage: null,
     newBookmarkReceiveOffers: true,
     isFetchingDescription: false,
     editDialogOpen: false,
@@ -125,7 +131,7 @@ export interface DashboardDeps {
   bridge: ExtensionBridge;
   clock: Clock;
   localStore: LocalStore;
-  config: Pick<AppConfig, "faviconServiceOrigin" | "webSearchUrl">;
+  config: Pick<AppConfig, "faviconServiceOrigin" | "webSearchUrl" | "backendUrl">;
   /** The signed-in user of this moment, or none. */
   currentUser: () => SignedInUser | null;
   /** Opens an address in a new tab without opener or referrer. */

@@ -30,7 +30,7 @@ describe("records as loaded", () => {
       category: "Uncategorized",
       receiveOffers: false,
     });
-    const shared = toSharedSite({ ...own(3), invitee_email: "a@b.c", nickname: "" });
+    const shared = toSharedSite({ ...own(3), nickname: "" });
     expect(shared.nickname).toBe("Unknown");
   });
 

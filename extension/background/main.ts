@@ -24,9 +24,19 @@ async function api(): Promise<QuilloryApi | null> {
   return access.ok ? new QuilloryApi(access) : null;
 }
 
+/** The origin of the page a message came from; Firefox may name only its address. */
+function senderOrigin(sender: chrome.runtime.MessageSender): string | null {
+  if (sender.origin) return sender.origin;
+  try {
+    return sender.url ? new URL(sender.url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a message comes from a script on the chosen server's pages. */
 async function fromOurPage(sender: chrome.runtime.MessageSender): Promise<boolean> {
-  return sender.id === chrome.runtime.id && sender.origin === (await serverOrigin());
+  return sender.id === chrome.runtime.id && senderOrigin(sender) === (await serverOrigin());
 }
 
 function fromExtensionPage(sender: chrome.runtime.MessageSender): boolean {

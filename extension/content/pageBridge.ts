@@ -45,11 +45,18 @@ function pageAccessToken(): string | null {
   }
 }
 
+// Firefox gives content scripts the page's own fetch as content.fetch: with
+// it the request comes from our page's origin, as the token endpoint requires.
+function pageFetch(): typeof fetch {
+  const content = (globalThis as { content?: { fetch?: typeof fetch } }).content;
+  return content?.fetch ? content.fetch.bind(content) : fetch;
+}
+
 async function connect(): Promise<void> {
   const token = pageAccessToken();
   if (!token) return;
   try {
-    const answer = await fetch(EXTENSION_TOKEN_PATH, {
+    const answer = await pageFetch()(EXTENSION_TOKEN_PATH, {
       method: "POST",
       headers: { Authorization: `Bearer ${token}` },
     });

@@ -97,7 +97,7 @@ export function PopupView({
     return (
       <Screen>
         <Header origin={state.origin} />
-        <p>Only web pages (http:// or https://) can be saved.</p>
+        <p>Only web pages (http:// or https://) on a site such as example.com can be saved.</p>
       </Screen>
     );
   }

@@ -34,12 +34,16 @@ const page: PageContext = { url: "https://docs.example/guide?page=2", title: "Gu
 
 function popup(
   access: AccessAnswer,
-  options: { fetchFn?: typeof fetch; storage?: ReturnType<typeof memoryStorage> } = {},
+  options: {
+    fetchFn?: typeof fetch;
+    storage?: ReturnType<typeof memoryStorage>;
+    tab?: PageContext;
+  } = {},
 ) {
   const refused: string[] = [];
   const controller = new PopupController({
     access: async () => access,
-    page: async () => page,
+    page: async () => options.tab ?? page,
     storage: options.storage ?? memoryStorage(),
     tokenRefused: async () => void refused.push("refused"),
     saved: async () => undefined,
@@ -85,6 +89,27 @@ describe("the extension's popup", () => {
     expect(storage.items[LAST_CATEGORY_KEY]).toBe("Reading");
     expect(await ownBookmarks(user)).toHaveLength(1);
   });
+
+  it.each(["http://intranet/wiki", "about:blank", "chrome://settings/"])(
+    "offers no Save on a tab at %s and sends nothing",
+    async (url) => {
+      const user = await createUser(server);
+      const posts: string[] = [];
+      const fetchFn: typeof fetch = (input, init) => {
+        if (init?.method === "POST") posts.push(String(input));
+        return fetch(input, init);
+      };
+      const { controller } = popup(await extensionAccess(user), {
+        fetchFn,
+        tab: { url, title: "Wiki" },
+      });
+      await controller.load();
+      expect(controller.get().phase).toBe("notAPage");
+      await controller.save();
+      expect(posts).toEqual([]);
+      expect(await ownBookmarks(user)).toHaveLength(0);
+    },
+  );
 
   const offline: typeof fetch = async () => {
     throw new TypeError("Failed to fetch");

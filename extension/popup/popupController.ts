@@ -1,4 +1,4 @@
-import { parseWebAddress, webLink } from "../../shared/webAddress";
+import { isSavableAddress, readSavableAddress } from "../../shared/webAddress";
 import { limitText, type LimitInfo } from "../limitInfo";
 import { ApiError, QuilloryApi, UNCATEGORIZED, type Credential } from "../quilloryApi";
 import type { AccessAnswer } from "../runtimeMessages";
@@ -99,7 +99,8 @@ export class PopupController {
       return;
     }
     this.credential = access;
-    if (!page || !webLink(page.url)) {
+    // Tabs the service would refuse (browser pages, single-word intranet hosts) offer no Save.
+    if (!page || !isSavableAddress(page.url)) {
       this.set({ phase: "notAPage", page });
       return;
     }
@@ -165,7 +166,7 @@ export class PopupController {
     const { page, saving } = this.state;
     const api = this.api();
     if (!page || saving || !api) return;
-    const address = parseWebAddress(page.url);
+    const address = readSavableAddress(page.url);
     if (!address.ok) {
       this.set({ outcome: { kind: "error", text: address.message } });
       return;

@@ -1,4 +1,4 @@
-import type { Context, MiddlewareHandler } from "hono";
+import type { MiddlewareHandler } from "hono";
 import type { RequestAuth } from "../db/callerScope.js";
 import type { AppEnv, ServerDeps } from "../http/appEnv.js";
 import { HttpError } from "../http/errors.js";
@@ -43,57 +43,80 @@ export const credentialRefusals = {
     new HttpError(401, message, { code: errorCodeOf(refusal) }),
 } satisfies Record<string, (refusal: Refusal, message: string) => HttpError>;
 
+/** A refused credential: the error to answer, and the challenge bearer-token clients look for. */
+export interface CredentialRefusal {
+  error: HttpError;
+  challenge: string;
+}
+
 /**
- * Sets `auth` from the bearer token. A request without one, or with the
+ * Who is calling, from the bearer token. A request without one, or with the
  * anonymous key, runs as `anon`. A user's token must be signed by us, carry
  * an expiry, and name a session that still stands; otherwise it is refused
  * outright, so a client never silently loses its identity (except where it
  * signs in or renews its session, which needs no identity). An `apikey`
  * header must be a key of this server. Refusals take the `refuse` shape of
- * the API the middleware is mounted on, with the `WWW-Authenticate`
- * challenge bearer-token clients look for; `tolerateStaleToken` names the
- * paths that run as `anon` despite a bad token.
+ * the API asked; `tolerateStaleToken` names the paths that run as `anon`
+ * despite a bad token.
  */
-export function requestAuth(
+export function callerCheck(
   deps: Pick<ServerDeps, "db" | "settings">,
   options: {
     refuse: (refusal: Refusal, message: string) => HttpError;
     tolerateStaleToken?: (path: string) => boolean;
   },
-): MiddlewareHandler<AppEnv> {
+): (
+  header: (name: string) => string | undefined,
+  path: string,
+) => Promise<RequestAuth | CredentialRefusal> {
   const secret = deps.settings.jwtSecret;
   const { refuse, tolerateStaleToken = () => false } = options;
-  const refused = (c: Context, refusal: Refusal) => {
+  const refused = (refusal: Refusal): CredentialRefusal => {
     const message = refusalMessages[refusal];
-    c.header("WWW-Authenticate", `Bearer error="invalid_token", error_description="${message}"`);
-    return refuse(refusal, message);
+    return {
+      error: refuse(refusal, message),
+      challenge: `Bearer error="invalid_token", error_description="${message}"`,
+    };
   };
-  return async (c, next) => {
-    const apiKey = c.req.header("apikey");
+  return async (header, path) => {
+    const apiKey = header("apikey");
     if (apiKey !== undefined && (await verifyToken(secret, apiKey)).kind === "invalid") {
-      throw refused(c, "api_key");
+      return refused("api_key");
     }
-    const header = c.req.header("authorization");
-    let auth: RequestAuth = { role: "anon" };
-    if (header) {
-      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
-      const verified = bearer
-        ? await verifyToken(secret, bearer)
-        : { kind: "invalid" as const, problem: "not_bearer" as const };
-      let refusal: Refusal | null = null;
-      if (verified.kind === "invalid") {
-        refusal = verified.problem;
-      } else if (verified.kind === "user") {
-        const { sessionId, userId } = verified.claims;
-        if (await isSessionActive(deps.db, sessionId, userId)) {
-          auth = { role: "authenticated", ...verified.claims };
-        } else {
-          refusal = "session_ended";
-        }
+    const authorization = header("authorization");
+    if (!authorization) return { role: "anon" };
+    const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1];
+    const verified = bearer
+      ? await verifyToken(secret, bearer)
+      : { kind: "invalid" as const, problem: "not_bearer" as const };
+    let refusal: Refusal | null = null;
+    if (verified.kind === "invalid") {
+      refusal = verified.problem;
+    } else if (verified.kind === "user") {
+      const { sessionId, userId } = verified.claims;
+      if (await isSessionActive(deps.db, sessionId, userId)) {
+        return { role: "authenticated", ...verified.claims };
       }
-      if (refusal && !tolerateStaleToken(c.req.path)) throw refused(c, refusal);
+      refusal = "session_ended";
     }
-    c.set("auth", auth);
+    if (refusal && !tolerateStaleToken(path)) return refused(refusal);
+    return { role: "anon" };
+  };
+}
+
+/** Sets `auth` from the bearer token as `callerCheck` reads it, or answers its refusal. */
+export function requestAuth(
+  deps: Pick<ServerDeps, "db" | "settings">,
+  options: Parameters<typeof callerCheck>[1],
+): MiddlewareHandler<AppEnv> {
+  const check = callerCheck(deps, options);
+  return async (c, next) => {
+    const caller = await check((name) => c.req.header(name), c.req.path);
+    if ("error" in caller) {
+      c.header("WWW-Authenticate", caller.challenge);
+      throw caller.error;
+    }
+    c.set("auth", caller);
     await next();
   };
 }

@@ -14,6 +14,8 @@ import os from "node:os";
 import path from "node:path";
 import * as tar from "tar";
 import pg from "pg";
+// Read at build time into the bundled server, so it holds wherever that runs from.
+import packageManifest from "../../package.json" with { type: "json" };
 import { lockDataDir, type DataDirLock } from "../db/dataDirLock.js";
 import { openDatabase } from "../db/database.js";
 import { SettingsError } from "../settings.js";
@@ -38,11 +40,6 @@ export interface Instance {
   dataDir: string;
   /** Set for an instance on PostgreSQL. */
   databaseUrl?: string;
-}
-
-function productVersion(): string {
-  const manifest = new URL("../../package.json", import.meta.url);
-  return (JSON.parse(readFileSync(manifest, "utf8")) as { version: string }).version;
 }
 
 /** A PostgreSQL client program: on PATH, else the newest one Debian installed. */
@@ -168,7 +165,7 @@ export async function backupInstance(
     const manifest: BackupManifest = {
       format: 1,
       engine,
-      version: productVersion(),
+      version: packageManifest.version,
       createdAt: new Date().toISOString(),
       ...description,
     };

@@ -1,4 +1,4 @@
-import type { Database, LocalSettings, Queryable } from "./database.js";
+import type { ColumnText, Database, LocalSettings, Queryable } from "./database.js";
 
 /**
  * Who is calling, as the request's bearer token proved it; no token (or the
@@ -20,14 +20,17 @@ export function asCaller<T>(
   return db.transaction(work, callerSettings(auth));
 }
 
-/** One statement as the caller, in a transaction of its own (one round trip where it can). */
-export function statementAsCaller<Row>(
+/**
+ * One statement as the caller, in a transaction of its own (one round trip
+ * where it can); its rows as the texts of their values, in column order.
+ */
+export function statementAsCaller(
   db: Database,
   auth: RequestAuth,
   statement: { sql: string; params: unknown[] },
   locals: LocalSettings = {},
-): Promise<Row[]> {
-  return db.statementWith<Row>(statement.sql, statement.params, {
+): Promise<ColumnText[][]> {
+  return db.textRowsWith(statement.sql, statement.params, {
     ...callerSettings(auth),
     ...locals,
   });

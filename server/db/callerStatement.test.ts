@@ -28,11 +28,11 @@ describe("one statement as the caller", () => {
   afterAll(() => server.close());
 
   it("runs with the caller's identity, which ends with the statement", async () => {
-    const [seen] = await statementAsCaller<{ who: string; uid: string }>(server.db, user.auth, {
+    const [seen] = await statementAsCaller(server.db, user.auth, {
       sql: "select current_user::text as who, current_setting('request.user_id') as uid",
       params: [],
     });
-    expect(seen).toEqual({ who: "authenticated", uid: user.id });
+    expect(seen.map(String)).toEqual(["authenticated", user.id]);
     const { rows } = await server.db.query<{ who: string; uid: string | null }>(
       "select current_user::text as who, nullif(current_setting('request.user_id', true), '') as uid",
     );
@@ -45,7 +45,7 @@ describe("one statement as the caller", () => {
     ["a NUL, which goes as a bound value", "before\0after"],
     ["an empty text", ""],
   ])("keeps a value with %s exactly as given", async (_name, value) => {
-    const run = statementAsCaller<{ echoed: string }>(server.db, user.auth, {
+    const run = statementAsCaller(server.db, user.auth, {
       sql: "select $1::text as echoed, $2::int + 1 as next",
       params: [value, 41],
     });
@@ -53,8 +53,36 @@ describe("one statement as the caller", () => {
       // The database refuses NUL in text whichever way it travels; nothing else runs.
       await expect(run).rejects.toThrow();
     } else {
-      expect(await run).toEqual([{ echoed: value, next: 42 }]);
+      expect((await run).map((row) => row.map(String))).toEqual([[value, "42"]]);
     }
+  });
+
+  it("hands over texts beyond ASCII, nulls and empty texts as they were", async () => {
+    const [row] = await statementAsCaller(server.db, user.auth, {
+      sql: "select $1::text as word, null::text as nothing, ''::text as empty",
+      params: ["Grüße, 東京 🌸"],
+    });
+    expect(row.map((value) => (value === null ? null : String(value)))).toEqual([
+      "Grüße, 東京 🌸",
+      null,
+      "",
+    ]);
+  });
+
+  it("fails with the database's code, table and constraint", async () => {
+    const insert = () =>
+      statementAsCaller(server.db, user.auth, {
+        sql: `insert into public.categories (user_id, category_name, order_position)
+              values ($1::uuid, 'Twice', 1)`,
+        params: [user.id],
+      });
+    await insert();
+    await expect(insert()).rejects.toMatchObject({
+      code: "23505",
+      table: "categories",
+      constraint: "categories_user_id_category_name_key",
+    });
+    await server.db.query("delete from public.categories where category_name = 'Twice'");
   });
 
   it("writes nothing when the statement fails", async () => {

@@ -1,6 +1,13 @@
 import { PGlite } from "@electric-sql/pglite";
-import path from "node:path";
 import pg from "pg";
+import {
+  createEmbeddedDatabase,
+  embeddedLocation,
+  needsEmbeddedCreation,
+} from "./embeddedCreation.js";
+import { lastResultRows, queryMessage, type ColumnText } from "./embeddedWire.js";
+
+export type { ColumnText } from "./embeddedWire.js";
 
 export interface QueryResult<Row> {
   rows: Row[];
@@ -24,9 +31,12 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T>;
   /**
    * Runs one statement in a transaction of its own with `locals` set: in one
-   * round trip when its values can travel as literals, else as `transaction` does.
+   * round trip when its values can travel as literals, else as `transaction`
+   * does. Its rows come as the texts of their values in column order; the
+   * embedded engine hands them over as the UTF-8 bytes it produced, so a large
+   * answer reaches the socket without being decoded and encoded again.
    */
-  statementWith<Row>(sql: string, params: unknown[], locals: LocalSettings): Promise<Row[]>;
+  textRowsWith(sql: string, params: unknown[], locals: LocalSettings): Promise<ColumnText[][]>;
   /**
    * The embedded engine's files as one gzipped tar, taken after a checkpoint inside the
    * engine, so it is a consistent snapshot; PostgreSQL is dumped by pg_dump instead.
@@ -76,6 +86,20 @@ function oneTripScript(sql: string, params: unknown[], locals: LocalSettings): s
 const textTypes = [1082, 1114, 1184, 20, 1700];
 for (const oid of textTypes) pg.types.setTypeParser(oid, (value) => value);
 
+// Rows of the slow path (a transaction of several round trips) as texts, like
+// the fast path's; read by name, which differ in the statements that take it.
+const asTexts = (row: unknown[]): ColumnText[] =>
+  row.map((value) =>
+    value === null || typeof value === "string"
+      ? value
+      : typeof value === "object"
+        ? JSON.stringify(value)
+        : String(value),
+  );
+
+// Every value as the text the server sent.
+const rawTexts = { getTypeParser: () => (value: string) => value };
+
 // The embedded engine's errors name their statement; the server's do not.
 // Kept out of enumeration so that only the error log's summary reads it.
 const withStatement = (sql: string) => (error: unknown) => {
@@ -123,14 +147,16 @@ class PostgresDatabase implements Database {
     }
   }
 
-  async statementWith<Row>(sql: string, params: unknown[], locals: LocalSettings): Promise<Row[]> {
+  async textRowsWith(sql: string, params: unknown[], locals: LocalSettings) {
     const script = oneTripScript(sql, params, locals);
-    if (script === null)
-      return this.transaction(async (tx) => (await tx.query<Row>(sql, params)).rows, locals);
+    if (script === null) {
+      const { rows } = await this.transaction((tx) => tx.query<unknown[]>(sql, params), locals);
+      return rows.map((row) => asTexts(Object.values(row as object)));
+    }
     const results = (await this.pool
-      .query(script)
-      .catch(withStatement(sql))) as unknown as pg.QueryResult[];
-    return results[1].rows as Row[];
+      .query({ text: script, rowMode: "array", types: rawTexts })
+      .catch(withStatement(sql))) as unknown as pg.QueryResult<string[]>[];
+    return results[1].rows;
   }
 
   close(): Promise<void> {
@@ -170,12 +196,24 @@ class EmbeddedDatabase implements Database {
     });
   }
 
-  async statementWith<Row>(sql: string, params: unknown[], locals: LocalSettings): Promise<Row[]> {
+  async textRowsWith(sql: string, params: unknown[], locals: LocalSettings) {
     const script = oneTripScript(sql, params, locals);
-    if (script === null)
-      return this.transaction(async (tx) => (await tx.query<Row>(sql, params)).rows, locals);
-    const results = await this.db.exec(script);
-    return results[1].rows as Row[];
+    if (script === null) {
+      const { rows } = await this.transaction((tx) => tx.query<unknown[]>(sql, params), locals);
+      return rows.map((row) => asTexts(Object.values(row as object)));
+    }
+    // Taken as the engine's own exec takes it: no transaction may be open meanwhile.
+    // The answer is collected as it is written, so the engine parses none of it itself.
+    const chunks: Buffer[] = [];
+    await this.db._runExclusiveTransaction(() =>
+      this.db._runExclusiveQuery(() =>
+        this.db.execProtocolRawStream(queryMessage(script), {
+          // A view of the engine's memory, reused once this returns: copied.
+          onRawData: (bytes) => chunks.push(Buffer.from(bytes)),
+        }),
+      ),
+    );
+    return lastResultRows(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), sql);
   }
 
   dumpDataDir(): Promise<Blob> {
@@ -227,10 +265,26 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await pool.query("select 1");
     return new PostgresDatabase(pool);
   }
-  const location = options.dataDir === "memory://" ? "memory://" : path.join(options.dataDir, "db");
+  if (needsEmbeddedCreation(options.dataDir)) await createEmbeddedDatabase(options.dataDir);
+  return openEmbeddedEngine(embeddedLocation(options.dataDir));
+}
+
+// Databases made by createEmbeddedDatabase write WAL in 1 MB segments: of the
+// default 16 MB ones two stay on disk even when idle, a good part of a small
+// instance's folder. Their lower floor of kept WAL is stored in the database
+// itself, as the settings above must stay valid for folders made before.
+const newDatabaseInitdbParams = ["--wal-segsize=1"];
+export const NEW_DATABASE_SETTINGS = "alter system set min_wal_size = '4MB'";
+
+/** The embedded engine on its folder (made there when missing), or in memory. */
+export async function openEmbeddedEngine(
+  location: string,
+  options: { creating?: boolean } = {},
+): Promise<Database> {
   const db = await PGlite.create(location, {
     extensions: {},
     postgresqlconf: embeddedEngineSettings,
+    ...(options.creating ? { initDbStartParams: newDatabaseInitdbParams } : {}),
   });
   // The embedded engine has one session for the life of the process.
   await db.exec("set timezone to 'UTC'");

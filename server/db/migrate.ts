@@ -21,6 +21,10 @@ export async function migrate(db: Database): Promise<string[]> {
      )`,
   );
   const files = knownMigrations();
+  // Most starts find every migration applied: one read tells, without a lock.
+  const { rows } = await db.query<{ name: string }>("select name from public.schema_migrations");
+  const seen = new Set(rows.map((row) => row.name));
+  if (files.every((name) => seen.has(name))) return [];
   const applied: string[] = [];
   for (const name of files) {
     const sql = readFileSync(path.join(migrationsDir, name), "utf8");

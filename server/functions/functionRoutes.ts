@@ -10,14 +10,18 @@ import { createGuardedFetch } from "../net/guardedFetch.js";
 import { clientAddress } from "../rateLimit/clientAddress.js";
 import { enforceRateLimits } from "../rateLimit/rateLimit.js";
 import { fetchFailure } from "./fetchFailures.js";
-import { readSiteFeed } from "./feedReader.js";
 import { storeFeedItems } from "./feedStore.js";
-import { renderGalleryImage, SEED_PATTERN } from "./galleryImages.js";
 import { imageSearchBody, searchImages } from "./imageSearch.js";
 import { shareSite, shareSiteBody } from "./shareSite.js";
 import { sharedRankerPool } from "./ranker/rankerPool.js";
 import { MAX_SEARCH_BODY_BYTES, searchSites } from "./siteSearch.js";
-import { fetchSiteMetadata } from "./siteMetadata.js";
+import { pageImagePath } from "../webapi/pageImages.js";
+
+// Reading pages and feeds and drawing pictures need large parsers and decoders;
+// they load with the first request that uses them, not with the server.
+const feedReader = () => import("./feedReader.js");
+const siteMetadata = () => import("./siteMetadata.js");
+const galleryImages = () => import("./galleryImages.js");
 
 const metadataBody = z.object({ url: z.string().trim().min(1, "Enter an address").max(2000) });
 
@@ -47,13 +51,18 @@ export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
     const user = requireUser(c.get("auth"));
     const body = await readJsonBody(c, metadataBody);
     await perMinute("metadata", 60, user.userId);
-    return c.json(await fetchSiteMetadata(fetch, body.url));
+    const { fetchSiteMetadata } = await siteMetadata();
+    const metadata = await fetchSiteMetadata(fetch, body.url);
+    // The client shows pictures from our origin only, so the page's own goes through us.
+    const imagePreview = metadata.image ? pageImagePath(deps.settings, metadata.image) : null;
+    return c.json({ ...metadata, imagePreview });
   });
 
   app.post("/fetch-rss-feed", async (c) => {
     const user = requireUser(c.get("auth"));
     const { siteDomain } = await readJsonBody(c, feedBody);
     await perMinute("feeds", 120, user.userId);
+    const { readSiteFeed } = await feedReader();
     let items;
     try {
       items = await readSiteFeed(fetch, siteDomain);
@@ -114,7 +123,8 @@ export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
     );
   });
 
-  app.get("/gallery/:file", (c) => {
+  app.get("/gallery/:file", async (c) => {
+    const { renderGalleryImage, SEED_PATTERN } = await galleryImages();
     const match = /^([0-9a-f]+)(-small)?\.png$/.exec(c.req.param("file"));
     if (!match || !SEED_PATTERN.test(match[1])) throw notFound("No such picture");
     const image = renderGalleryImage(match[1], match[2] ? "small" : "regular");

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeSite, type FakeSite } from "../testing/fakeSites.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
+import { pageImagePath } from "../webapi/pageImages.js";
 
 const html = (body: string) => ({ headers: { "content-type": "text/html; charset=utf-8" }, body });
 
@@ -9,6 +10,7 @@ const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((part) => Buffer.from(typeof part === "string" ? part : part)));
 const untyped = (body: Buffer) => ({ headers: { "content-type": "text/html" }, body });
 const CAFE = "Café"; // written as UTF-8 bytes
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
 // Pages as browsers meet them: the title must come out as a browser shows it.
 const charsetPages = {
@@ -94,6 +96,11 @@ describe("fetch-site-metadata", () => {
         `<title>${"word ".repeat(200)}</title><meta name="description" content="${"x".repeat(5000)}">`,
       ),
       "/image": { headers: { "content-type": "image/png" }, body: Buffer.from([0x89, 0x50]) },
+      "/shop/img/cover.jpg": { headers: { "content-type": "image/jpeg" }, body: JPEG },
+      "/drawing.svg": {
+        headers: { "content-type": "image/svg+xml" },
+        body: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      },
       "/huge": html(`<title>big</title>${"a".repeat(1_200_000)}`),
       "/gone": { status: 500, body: "oops" },
       "/redirect-private": { status: 302, headers: { location: "http://10.0.0.1/" } },
@@ -145,6 +152,7 @@ describe("fetch-site-metadata", () => {
       title: "Shop",
       description: "",
       image: `${site.origin}/shop/img/cover.jpg`,
+      imagePreview: expect.stringMatching(/^\/api\/page-image\?/),
       siteName: "Corner Shop",
       canonicalUrl: "https://shop.test/",
       iconUrl: `${site.origin}/shop/favicon.ico`,
@@ -152,9 +160,65 @@ describe("fetch-site-metadata", () => {
     const bare = await call({ url: `${site.origin}/bare` });
     expect(await bare.json()).toMatchObject({
       image: null,
+      imagePreview: null,
       siteName: null,
       canonicalUrl: null,
       iconUrl: null,
+    });
+  });
+
+  describe("the picture's preview on our origin", () => {
+    const previewOf = async (path: string) => {
+      const answer = (await (await call({ url: `${site.origin}${path}` })).json()) as {
+        imagePreview: string;
+      };
+      return new URL(answer.imagePreview, server.url);
+    };
+
+    it("serves the picture the page named, as an image that cannot run anything", async () => {
+      const preview = await fetch(await previewOf("/described"));
+      expect(preview.status).toBe(200);
+      expect(preview.headers.get("content-type")).toBe("image/jpeg");
+      expect(preview.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(preview.headers.get("content-security-policy")).toContain("sandbox");
+      expect(Buffer.from(await preview.arrayBuffer())).toEqual(JPEG);
+    });
+
+    it.each([
+      [
+        "another address under the same signature",
+        (url: URL) => url.searchParams.set("src", `${site.origin}/image`),
+        403,
+      ],
+      [
+        "a later expiry under the same signature",
+        (url: URL) => url.searchParams.set("expires", "99999999999"),
+        403,
+      ],
+      ["no signature", (url: URL) => url.searchParams.delete("sig"), 400],
+    ])("refuses %s", async (_case, change, status) => {
+      const url = await previewOf("/described");
+      change(url);
+      const answer = await fetch(url);
+      expect(answer.status).toBe(status);
+      expect(await answer.json()).toMatchObject({ message: expect.any(String) });
+    });
+
+    it("refuses an expired address and a picture that is not a raster image", async () => {
+      const expired = pageImagePath(
+        server.settings,
+        `${site.origin}/shop/img/cover.jpg`,
+        Date.now() - 2 * 3600_000,
+      );
+      expect((await fetch(new URL(expired, server.url))).status).toBe(410);
+      const svg = await fetch(
+        new URL(pageImagePath(server.settings, `${site.origin}/drawing.svg`), server.url),
+      );
+      expect(svg.status).toBe(422);
+      const privateHost = await fetch(
+        new URL(pageImagePath(server.settings, "http://10.0.0.1/a.png"), server.url),
+      );
+      expect(privateHost.status).toBe(400);
     });
   });
 

@@ -2,19 +2,29 @@ import type { MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import type { AppEnv } from "./appEnv.js";
 
+/** Who may call the APIs from another origin, and with what. */
+export interface CorsRules {
+  /** The origin to allow for a request's `Origin`, or null when it is not one of ours. */
+  allowOrigin(origin: string): string | null;
+  allowMethods: string[];
+  allowHeaders: string[];
+  exposeHeaders: string[];
+  maxAge: number;
+}
+
 /**
  * Cross-origin access to the data, auth, storage and function APIs for the
  * configured origins only (besides our own). Preflights are answered before
  * any caller check; other origins get no allow header, so browsers refuse.
  */
-export function apiCors(publicOrigin: string, configured: string): MiddlewareHandler<AppEnv> {
+export function corsRules(publicOrigin: string, configured: string): CorsRules {
   const allowed = new Set(
     [publicOrigin, ...configured.split(",")]
       .map((origin) => origin.trim().replace(/\/+$/, ""))
       .filter((origin) => origin !== ""),
   );
-  return cors({
-    origin: (origin) => (allowed.has(origin) ? origin : null),
+  return {
+    allowOrigin: (origin) => (allowed.has(origin) ? origin : null),
     allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     allowHeaders: [
       "Authorization",
@@ -38,6 +48,16 @@ export function apiCors(publicOrigin: string, configured: string): MiddlewareHan
       "Content-Profile",
     ],
     maxAge: 600,
+  };
+}
+
+export function apiCors(rules: CorsRules): MiddlewareHandler<AppEnv> {
+  return cors({
+    origin: rules.allowOrigin,
+    allowMethods: rules.allowMethods,
+    allowHeaders: rules.allowHeaders,
+    exposeHeaders: rules.exposeHeaders,
+    maxAge: rules.maxAge,
     credentials: false,
   });
 }

@@ -1,26 +1,108 @@
-import type { MiddlewareHandler } from "hono";
-import { compress } from "hono/compress";
-import { etag } from "hono/etag";
-import { every } from "hono/combine";
+import { parseAccept } from "hono/utils/accept";
+import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from "hono/utils/compress";
 import { createHash } from "node:crypto";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+
+/** A data answer ready for the wire: header names as sent, the body as bytes. */
+export interface WireAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
 
 // What a read's answer depends on besides its address.
 const varyBy = ["Authorization", "apikey", "Accept", "Accept-Profile", "Prefer", "Range"];
 
+// Small answers gain nothing from compression.
+const COMPRESS_FROM_BYTES = 1024;
+const noTransform = /(?:^|,)\s*no-transform\s*(?:,|$)/i;
+
+type Encoding = "gzip" | "deflate" | "br";
+// In this order where the client likes several as much; gzip is what every client has.
+const encodings: Encoding[] = ["gzip", "deflate", "br"];
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  gzip: promisify(zlib.gzip),
+  deflate: promisify(zlib.deflate),
+  // Brotli's default quality is for files compressed once; answers are made per request.
+  br: (body) =>
+    promisify(zlib.brotliCompress)(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+};
+
+/** The encoding the client likes best of those we make (by `q`), if any. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const accepts = parseAccept(header);
+  const wildcard = accepts.find((accept) => accept.type === "*")?.q;
+  let best: { encoding: Encoding; q: number } | null = null;
+  for (const encoding of encodings) {
+    const q = accepts.find((accept) => accept.type.toLowerCase() === encoding)?.q ?? wildcard ?? 0;
+    if (q > 0 && (!best || q > best.q)) best = { encoding, q };
+  }
+  return best?.encoding ?? null;
+}
+
+const etagMatches = (etag: string, ifNoneMatch: string) => {
+  const expected = etag.replace(/^W\//, "");
+  const tags: string[] = ifNoneMatch.match(/"[^"]*"/g) ?? [];
+  return ifNoneMatch.trim() === "*" || tags.includes(expected);
+};
+
 /**
- * Answers of the data API: compressed for clients that accept it (JSON shrinks several
- * times), and tagged so an unchanged read is answered 304 with no body. Reads are kept
- * only in the caller's own browser cache, and always checked with the server first.
+ * Answers of the data API as they go out: a read is tagged by a hash of its
+ * body, so an unchanged one is answered 304 with no body, and kept only in
+ * the caller's own browser cache, always checked with the server first; a
+ * large answer is compressed for clients that accept it (JSON shrinks several
+ * times), off this thread.
  */
-export function dataAnswers(): MiddlewareHandler {
-  const revalidate: MiddlewareHandler = async (c, next) => {
-    await next();
-    if ((c.req.method !== "GET" && c.req.method !== "HEAD") || !c.res.ok) return;
-    if (!c.res.headers.has("Cache-Control")) c.header("Cache-Control", "private, no-cache");
-    c.header("Vary", varyBy.join(", "), { append: true });
-  };
-  // Hashed in this thread: the web crypto digest hands every body to another and back.
-  const generateDigest = (body: Uint8Array) =>
-    new Uint8Array(createHash("sha1").update(body).digest()).buffer;
-  return every(compress(), revalidate, etag({ generateDigest }));
+export async function wireAnswer(
+  request: { method: string; header(name: string): string | undefined },
+  answer: { status: number; headers: Record<string, string>; body: string | Buffer | null },
+): Promise<WireAnswer> {
+  const headers = answer.headers;
+  let body: Buffer | null =
+    typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body;
+  const isRead = request.method === "GET" || request.method === "HEAD";
+  if (isRead && answer.status >= 200 && answer.status < 300) {
+    headers["Cache-Control"] ??= "private, no-cache";
+    headers.Vary = headers.Vary ? `${headers.Vary}, ${varyBy.join(", ")}` : varyBy.join(", ");
+    if (body !== null) {
+      // Hashed in this thread: handing the body to another and back costs more.
+      headers.ETag = `"${createHash("sha1").update(body).digest("hex")}"`;
+      const ifNoneMatch = request.header("if-none-match");
+      if (ifNoneMatch !== undefined && etagMatches(headers.ETag, ifNoneMatch)) {
+        const kept = ["Cache-Control", "ETag", "Vary"].filter((name) => headers[name]);
+        return {
+          status: 304,
+          headers: Object.fromEntries(kept.map((name) => [name, headers[name]])),
+          body: null,
+        };
+      }
+    }
+  }
+  const type = headers["Content-Type"];
+  if (
+    body !== null &&
+    answer.status !== 206 &&
+    body.length >= COMPRESS_FROM_BYTES &&
+    type !== undefined &&
+    COMPRESSIBLE_CONTENT_TYPE_REGEX.test(type) &&
+    !noTransform.test(headers["Cache-Control"] ?? "")
+  ) {
+    headers.Vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : "Accept-Encoding";
+    const encoding =
+      request.method === "HEAD" ? null : chooseEncoding(request.header("accept-encoding"));
+    if (encoding) {
+      body = await compressors[encoding](body);
+      headers["Content-Encoding"] = encoding;
+      // The same content in other bytes: equal in meaning to the plain answer, not byte for byte.
+      if (headers.ETag) headers.ETag = `W/${headers.ETag}`;
+    }
+  }
+  return { status: answer.status, headers, body };
 }

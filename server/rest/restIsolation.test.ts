@@ -109,7 +109,7 @@ const ownedTables: { table: string; key: string; change: Row; forge: () => Row }
     table: "bookmarks",
     key: "id",
     change: { site_title: "x" },
-    forge: () => ({ site_url: "a", full_url: "b", user_id: owner.id }),
+    forge: () => ({ site_url: "a.example", full_url: "https://a.example/", user_id: owner.id }),
   },
   {
     table: "categories",
@@ -151,7 +151,11 @@ const ownedTables: { table: string; key: string; change: Row; forge: () => Row }
     table: "shared_bookmarks",
     key: "id",
     change: { category: "x" },
-    forge: () => ({ invitee_email: other.email, site_url: "a", full_url: "b" }),
+    forge: () => ({
+      invitee_email: other.email,
+      site_url: "a.example",
+      full_url: "https://a.example/",
+    }),
   },
   {
     table: "payments",

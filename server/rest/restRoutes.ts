@@ -1,6 +1,7 @@
-import { Hono, type Context } from "hono";
-import { asCaller, statementAsCaller } from "../db/callerScope.js";
-import type { AppEnv, ServerDeps } from "../http/appEnv.js";
+import { asCaller, statementAsCaller, type RequestAuth } from "../db/callerScope.js";
+import type { ColumnText } from "../db/database.js";
+import type { ServerDeps } from "../http/appEnv.js";
+import { HttpError, notFound } from "../http/errors.js";
 import { loadCatalogue, type Catalogue, type FunctionInfo } from "./catalogue.js";
 import { contentTypeOf, csvAsRows, negotiate, rowsAsCsv, type ResponseForm } from "./mediaTypes.js";
 import { openApiDocument } from "./openApi.js";
@@ -20,10 +21,27 @@ import {
 } from "./restErrors.js";
 import { buildCall, buildRead, buildWrite, type Statement, type WriteKind } from "./sqlBuilder.js";
 
+/** JSON text as the database built it: a string, or its UTF-8 bytes as they came. */
+type JsonText = string | Buffer;
+
 interface Envelope {
   n: number;
-  body: string | null;
+  body: JsonText | null;
   total?: number;
+}
+
+const asString = (text: JsonText) => (typeof text === "string" ? text : text.toString("utf8"));
+// An array's members, without its brackets (one byte each).
+const members = (text: JsonText) =>
+  typeof text === "string" ? text.slice(1, -1) : text.subarray(1, -1);
+
+/** The statement's one answer row, given as the texts of `n`, `body` and (when counted) `total`. */
+function envelopeOf([n, body, total]: ColumnText[]): Envelope {
+  return {
+    n: Number(asString(n ?? "0")),
+    body: body ?? null,
+    total: total === undefined || total === null ? undefined : Number(asString(total)),
+  };
 }
 
 /** Thrown inside the transaction to undo a `tx=rollback` write while keeping its answer. */
@@ -34,12 +52,41 @@ class RolledBack {
 const isRow = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-async function readBody(c: Context<AppEnv>): Promise<unknown> {
-  const type = (c.req.header("content-type") ?? "application/json")
+/** One request to the data API, as the HTTP layer hands it over with its caller known. */
+export interface RestRequest {
+  /** GET also stands for HEAD: the answer is the same, only its body is not sent. */
+  method: string;
+  /** The path below `/rest`, still percent-encoded, such as `/v1/bookmarks`. */
+  path: string;
+  search: URLSearchParams;
+  /** A request header by its lower-case name; repeated headers come joined by ", ". */
+  header(name: string): string | undefined;
+  /** The body as text (read on first call, within the server's size cap). */
+  text(): Promise<string>;
+  auth: RequestAuth;
+}
+
+/** What the data API answers; the HTTP layer adds caching, compression and cross-origin headers. */
+export interface RestAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: JsonText | null;
+}
+
+const jsonType = "application/json; charset=utf-8";
+
+const answer = (status: number, headers: Record<string, string>, body: JsonText | null) => ({
+  status,
+  headers,
+  body,
+});
+
+async function readBody(request: RestRequest): Promise<unknown> {
+  const type = (request.header("content-type") ?? "application/json")
     .split(";")[0]
     .trim()
     .toLowerCase();
-  const text = await c.req.text();
+  const text = await request.text();
   if (type === "text/csv") return csvAsRows(text);
   if (type !== "application/json" && !type.endsWith("+json")) throw unsupportedBody(type);
   if (text.trim() === "") throw invalidBody("The request body is empty; send a JSON object");
@@ -71,15 +118,24 @@ function applyRange(query: RequestQuery, header: string | undefined): void {
   query.limit = end === Infinity ? undefined : Math.max(0, end - start + 1);
 }
 
+/** A path segment as named in the request, decoded where it is well-formed. */
+function segment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /**
  * The data API: tables and views under `/rest/v1/{table}` and exposed
  * functions under `/rest/v1/rpc/{name}`. Each request is one statement in
  * one transaction as the caller, so row-level security decides what it may
  * see and change, and a failure (or a modifier's check) writes nothing.
- * Mounted at /rest; the version is part of every path.
+ * Answers a request below /rest; the version is part of every path. Refusals
+ * are thrown as `HttpError`s (mostly `RestError`s) for the HTTP layer to answer.
  */
-export function restApp(deps: ServerDeps): Hono<AppEnv> {
-  const app = new Hono<AppEnv>();
+export function restApi(deps: ServerDeps): (request: RestRequest) => Promise<RestAnswer> {
   const { db } = deps;
   let catalogue: Promise<Catalogue> | undefined;
   const currentCatalogue = () => {
@@ -90,28 +146,11 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
     return catalogue;
   };
 
-  // Only the public schema is served; naming another one is refused, not ignored.
-  app.use("/v1/*", async (c, next) => {
-    for (const header of ["accept-profile", "content-profile"]) {
-      const profile = c.req.header(header);
-      if (profile !== undefined && profile.trim() !== "public") throw wrongSchema();
-    }
-    await next();
-    if (c.req.header("accept-profile") ?? c.req.header("content-profile")) {
-      c.res.headers.set("Content-Profile", "public");
-    }
-    // An anonymous caller refused by the access rules is told how to sign in.
-    if (c.res.status === 401 && !c.res.headers.has("WWW-Authenticate")) {
-      c.res.headers.set("WWW-Authenticate", "Bearer");
-    }
-  });
-
   async function run(
-    c: Context<AppEnv>,
+    auth: RequestAuth,
     statement: Statement,
     checks: { single: boolean; preferences: Preferences },
   ): Promise<Envelope> {
-    const auth = c.get("auth");
     const { preferences } = checks;
     try {
       // Without a check to make before it commits, the statement goes in one round trip.
@@ -119,8 +158,8 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
         const locals: Record<string, string> = preferences.timezone
           ? { timezone: preferences.timezone }
           : {};
-        const [envelope] = await statementAsCaller<Envelope>(db, auth, statement, locals);
-        return envelope;
+        const [row] = await statementAsCaller(db, auth, statement, locals);
+        return envelopeOf(row);
       }
       return await asCaller(db, auth, async (tx) => {
         if (preferences.timezone) {
@@ -144,11 +183,10 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
   }
 
   function respond(
-    c: Context<AppEnv>,
     envelope: Envelope,
     form: ResponseForm,
     options: { status: 200 | 201; offset: number; preferences: Preferences; ranged?: boolean },
-  ) {
+  ): RestAnswer {
     const { n, total } = envelope;
     const range = n === 0 ? "*" : `${options.offset}-${options.offset + n - 1}`;
     const headers: Record<string, string> = {
@@ -166,15 +204,15 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
     const text = envelope.body ?? "[]";
     const body =
       form.kind === "object"
-        ? text.slice(1, -1)
+        ? members(text)
         : form.kind === "csv"
-          ? rowsAsCsv(JSON.parse(text) as Record<string, unknown>[])
+          ? rowsAsCsv(JSON.parse(asString(text)) as Record<string, unknown>[])
           : text;
-    return c.body(body, status, headers);
+    return answer(status, headers, body);
   }
 
-  const preferencesOf = (c: Context<AppEnv>) => {
-    const header = c.req.header("prefer");
+  const preferencesOf = (request: RestRequest) => {
+    const header = request.header("prefer");
     const preferences = readPreferences(header === undefined ? [] : [header]);
     // Passing the whole body as one argument would call the function with other arguments than named.
     if (/(^|,)\s*params=/i.test(header ?? "")) {
@@ -183,43 +221,28 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
     return preferences;
   };
 
-  const search = (c: Context<AppEnv>) => new URL(c.req.url).searchParams;
-
-  app.get("/v1/", async (c) =>
-    c.json(openApiDocument(await currentCatalogue(), deps.settings.publicOrigin)),
-  );
-  app.get("/v1", async (c) =>
-    c.json(openApiDocument(await currentCatalogue(), deps.settings.publicOrigin)),
-  );
-
   async function call(
-    c: Context<AppEnv>,
+    request: RestRequest,
     fn: FunctionInfo,
     args: Record<string, unknown>,
     query: RequestQuery,
-  ) {
-    const form = negotiate(c.req.header("accept"));
-    const preferences = preferencesOf(c);
-    applyRange(query, c.req.header("range"));
+  ): Promise<RestAnswer> {
+    const form = negotiate(request.header("accept"));
+    const preferences = preferencesOf(request);
+    applyRange(query, request.header("range"));
     const statement = buildCall(await currentCatalogue(), fn, args, query, {
       count: preferences.count !== undefined,
       stripNulls: form.stripNulls,
     });
     // A function answering one row answers it as an object.
     const single = form.kind === "object";
-    const envelope = await run(c, statement, { single, preferences });
-    if (!fn.result) {
-      return c.body(envelope.body ?? "null", 200, {
-        "Content-Type": "application/json; charset=utf-8",
-      });
-    }
+    const envelope = await run(request.auth, statement, { single, preferences });
+    if (!fn.result) return answer(200, { "Content-Type": jsonType }, envelope.body ?? "null");
     if (!fn.returnsSet && form.kind === "array") {
       const text = envelope.body ?? "[]";
-      return c.body(envelope.n === 0 ? "null" : text.slice(1, -1), 200, {
-        "Content-Type": "application/json; charset=utf-8",
-      });
+      return answer(200, { "Content-Type": jsonType }, envelope.n === 0 ? "null" : members(text));
     }
-    return respond(c, envelope, form, {
+    return respond(envelope, form, {
       status: 200,
       offset: query.offset ?? 0,
       preferences,
@@ -233,8 +256,8 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
     return fn;
   }
 
-  app.get("/v1/rpc/:fn", async (c) => {
-    const fn = await exposed(c.req.param("fn"));
+  async function callByGet(request: RestRequest, name: string): Promise<RestAnswer> {
+    const fn = await exposed(name);
     if (!fn.readOnly) {
       throw new RestError(
         405,
@@ -242,13 +265,13 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
         `The function '${fn.name}' changes data; call it with POST`,
       );
     }
-    const query = parseRequestQuery(search(c), new Set(fn.args.map((arg) => arg.name)));
-    return call(c, fn, Object.fromEntries(query.args), query);
-  });
+    const query = parseRequestQuery(request.search, new Set(fn.args.map((arg) => arg.name)));
+    return call(request, fn, Object.fromEntries(query.args), query);
+  }
 
-  app.post("/v1/rpc/:fn", async (c) => {
-    const fn = await exposed(c.req.param("fn"));
-    const text = await c.req.text();
+  async function callByPost(request: RestRequest, name: string): Promise<RestAnswer> {
+    const fn = await exposed(name);
+    const text = await request.text();
     let args: unknown = {};
     if (text.trim() !== "") {
       try {
@@ -258,37 +281,44 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
       }
     }
     if (!isRow(args)) throw invalidBody("A function takes one JSON object of named arguments");
-    return call(c, fn, args, parseRequestQuery(search(c)));
-  });
+    return call(request, fn, args, parseRequestQuery(request.search));
+  }
 
-  app.get("/v1/:table", async (c) => {
-    const form = negotiate(c.req.header("accept"));
-    const preferences = preferencesOf(c);
-    const query = parseRequestQuery(search(c));
+  async function read(request: RestRequest, table: string): Promise<RestAnswer> {
+    const form = negotiate(request.header("accept"));
+    const preferences = preferencesOf(request);
+    const query = parseRequestQuery(request.search);
     const ranged =
       query.limit !== undefined ||
       query.offset !== undefined ||
-      c.req.header("range") !== undefined;
-    applyRange(query, c.req.header("range"));
-    const statement = buildRead(await currentCatalogue(), c.req.param("table"), query, {
+      request.header("range") !== undefined;
+    applyRange(query, request.header("range"));
+    const statement = buildRead(await currentCatalogue(), table, query, {
       count: preferences.count !== undefined,
       stripNulls: form.stripNulls,
     });
-    const envelope = await run(c, statement, { single: form.kind === "object", preferences });
-    return respond(c, envelope, form, {
+    const envelope = await run(request.auth, statement, {
+      single: form.kind === "object",
+      preferences,
+    });
+    return respond(envelope, form, {
       status: 200,
       offset: query.offset ?? 0,
       preferences,
       ranged,
     });
-  });
+  }
 
-  async function write(c: Context<AppEnv>, kind: WriteKind, created: boolean) {
-    const table = c.req.param("table") as string;
-    const form = negotiate(c.req.header("accept"));
-    const preferences = preferencesOf(c);
-    const query = parseRequestQuery(search(c));
-    if (c.req.header("range") !== undefined) applyRange(query, c.req.header("range"));
+  async function write(
+    request: RestRequest,
+    table: string,
+    kind: WriteKind,
+    created: boolean,
+  ): Promise<RestAnswer> {
+    const form = negotiate(request.header("accept"));
+    const preferences = preferencesOf(request);
+    const query = parseRequestQuery(request.search);
+    if (request.header("range") !== undefined) applyRange(query, request.header("range"));
     const single = form.kind === "object";
     const returning = preferences.return !== "minimal" || single;
     const current = await currentCatalogue();
@@ -296,13 +326,13 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
       count: preferences.count !== undefined,
       stripNulls: form.stripNulls,
     });
-    const envelope = await run(c, statement, { single, preferences });
+    const envelope = await run(request.auth, statement, { single, preferences });
     if (preferences.count !== undefined) envelope.total = envelope.n;
     if (
       preferences.return === "representation" ||
       (single && preferences.return !== "headers-only")
     ) {
-      return respond(c, envelope, form, { status: created ? 201 : 200, offset: 0, preferences });
+      return respond(envelope, form, { status: created ? 201 : 200, offset: 0, preferences });
     }
     const headers: Record<string, string> = {
       "Content-Range": `*/${envelope.total ?? "*"}`,
@@ -316,33 +346,85 @@ export function restApp(deps: ServerDeps): Hono<AppEnv> {
       relation &&
       relation.primaryKey.length > 0
     ) {
-      const [row] = JSON.parse(envelope.body ?? "[]") as Record<string, unknown>[];
+      const [row] = JSON.parse(asString(envelope.body ?? "[]")) as Record<string, unknown>[];
       const where = relation.primaryKey.map(
         (key) => `${key}=eq.${encodeURIComponent(String(row[key]))}`,
       );
       headers.Location = `/${table}?${where.join("&")}`;
     }
-    return c.body(null, created ? 201 : 204, headers);
+    return answer(created ? 201 : 204, headers, null);
   }
 
-  app.post("/v1/:table", async (c) => {
-    const rows = insertRows(await readBody(c));
-    return write(c, { kind: "insert", rows, upsert: preferencesOf(c).resolution }, true);
-  });
+  async function onTable(request: RestRequest, table: string): Promise<RestAnswer | null> {
+    switch (request.method) {
+      case "GET":
+        return read(request, table);
+      case "POST": {
+        const rows = insertRows(await readBody(request));
+        const upsert = preferencesOf(request).resolution;
+        return write(request, table, { kind: "insert", rows, upsert }, true);
+      }
+      case "PUT": {
+        const rows = insertRows(await readBody(request));
+        if (rows.length !== 1) throw invalidBody("A PUT takes exactly one row");
+        return write(request, table, { kind: "put", row: rows[0] }, false);
+      }
+      case "PATCH": {
+        const body = await readBody(request);
+        if (!isRow(body)) throw invalidBody("An update takes one JSON object of column values");
+        return write(request, table, { kind: "update", values: body }, false);
+      }
+      case "DELETE":
+        return write(request, table, { kind: "delete" }, false);
+      default:
+        return null;
+    }
+  }
 
-  app.put("/v1/:table", async (c) => {
-    const body = await readBody(c);
-    const rows = insertRows(body);
-    if (rows.length !== 1) throw invalidBody("A PUT takes exactly one row");
-    return write(c, { kind: "put", row: rows[0] }, false);
-  });
+  async function route(request: RestRequest): Promise<RestAnswer | null> {
+    const parts = request.path.split("/");
+    if (parts[1] !== "v1") return null;
+    if (parts.length === 2 || (parts.length === 3 && parts[2] === "")) {
+      if (request.method !== "GET") return null;
+      const document = openApiDocument(await currentCatalogue(), deps.settings.publicOrigin);
+      return answer(200, { "Content-Type": "application/json" }, JSON.stringify(document));
+    }
+    if (parts.length === 3) return onTable(request, segment(parts[2]));
+    if (parts.length === 4 && parts[2] === "rpc" && parts[3] !== "") {
+      if (request.method === "GET") return callByGet(request, segment(parts[3]));
+      if (request.method === "POST") return callByPost(request, segment(parts[3]));
+    }
+    return null;
+  }
 
-  app.patch("/v1/:table", async (c) => {
-    const body = await readBody(c);
-    if (!isRow(body)) throw invalidBody("An update takes one JSON object of column values");
-    return write(c, { kind: "update", values: body }, false);
-  });
+  return async (request) => {
+    const profile = request.header("accept-profile") ?? request.header("content-profile");
+    let answered: RestAnswer;
+    try {
+      // Only the public schema is served; naming another one is refused, not ignored.
+      for (const header of ["accept-profile", "content-profile"]) {
+        const named = request.header(header);
+        if (named !== undefined && named.trim() !== "public") throw wrongSchema();
+      }
+      const routed = await route(request);
+      if (!routed) throw notFound();
+      answered = routed;
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      answered = errorAnswer(error);
+      // An anonymous caller refused by the access rules is told how to sign in.
+      if (error.status === 401) answered.headers["WWW-Authenticate"] = "Bearer";
+    }
+    if (profile) answered.headers["Content-Profile"] = "public";
+    return answered;
+  };
+}
 
-  app.delete("/v1/:table", (c) => write(c, { kind: "delete" }, false));
-  return app;
+/** A refusal in its JSON shape: `{ message }` and the error's own fields. */
+export function errorAnswer(error: HttpError): RestAnswer {
+  return answer(
+    error.status,
+    { "Content-Type": "application/json" },
+    JSON.stringify({ message: error.message, ...error.extra }),
+  );
 }

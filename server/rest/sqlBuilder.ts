@@ -483,15 +483,24 @@ export function buildWrite(
       statement = `insert into ${name} as _r select from json_array_elements(${source}::json)`;
     } else {
       // Rows of one batch may leave out different columns; each left-out
-      // column takes its default, as it would in a single-row insert.
-      const values = columns.map((column) => {
-        const fallback = relation.columns.get(column)?.defaultSql ?? "null";
-        return `case when _e.doc::jsonb ? ${b.bind(column)} then _p.${quote(column)} else ${fallback} end`;
-      });
-      statement =
-        `insert into ${name} as _r (${list}) select ${values.join(", ")}` +
-        ` from json_array_elements(${source}::json) with ordinality _e(doc, ord)` +
-        ` cross join lateral json_populate_record(null::${name}, _e.doc) _p order by _e.ord`;
+      // column takes its default, as it would in a single-row insert. Where
+      // every row names every column, as most writes do, the rows are read
+      // as one record set (in their order) with nothing to test per row.
+      const complete = rows.every((row) => columns.every((column) => Object.hasOwn(row, column)));
+      if (complete) {
+        statement =
+          `insert into ${name} as _r (${list}) select ${columns.map((c) => `_p.${quote(c)}`).join(", ")}` +
+          ` from json_populate_recordset(null::${name}, ${source}::json) _p`;
+      } else {
+        const values = columns.map((column) => {
+          const fallback = relation.columns.get(column)?.defaultSql ?? "null";
+          return `case when _e.doc::jsonb ? ${b.bind(column)} then _p.${quote(column)} else ${fallback} end`;
+        });
+        statement =
+          `insert into ${name} as _r (${list}) select ${values.join(", ")}` +
+          ` from json_array_elements(${source}::json) with ordinality _e(doc, ord)` +
+          ` cross join lateral json_populate_record(null::${name}, _e.doc) _p order by _e.ord`;
+      }
     }
     const upsert = write.kind === "put" ? "merge" : write.upsert;
     if (upsert) {

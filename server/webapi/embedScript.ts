@@ -6,10 +6,10 @@ import { compress } from "hono/compress";
 import type { AppEnv } from "../http/appEnv.js";
 import { etagOf, matchesEtag } from "./etag.js";
 
-// Beside the sources or the compiled server, the repository's build output.
+// Beside the sources or the bundled server, the repository's build output.
 const repositoryRoot = path
   .dirname(fileURLToPath(import.meta.url))
-  .replace(/(\/dist\/node)?\/server\/webapi$/, "");
+  .replace(/\/(dist\/node\/server|server\/webapi)$/, "");
 const builtScript = path.join(repositoryRoot, "dist/embed/main.js");
 
 interface LoadedScript {

@@ -5,6 +5,7 @@ import { registerCheckoutPage } from "./checkoutPage.js";
 import { registerFavicons } from "./favicons.js";
 import { registerOfferNotifications } from "./offerNotifications.js";
 import { registerOfferUnsubscribe } from "./offerUnsubscribe.js";
+import { registerPageImages } from "./pageImages.js";
 import { testModePaymentProvider, type PaymentProvider } from "./paymentProvider.js";
 import { registerPaymentWebhook } from "./paymentWebhook.js";
 import { createStripeClient, stripePaymentProvider } from "./stripePayments.js";
@@ -35,5 +36,6 @@ export function webApiApp(deps: ServerDeps): Hono<AppEnv> {
   registerSubscriptions(app, deps, provider);
   registerPublicTopbar(app, deps);
   registerFavicons(app, deps);
+  registerPageImages(app, deps);
   return app;
 }

@@ -7,6 +7,7 @@ import { BackendClient } from "../../core/backendClient";
 import { systemClock, type Clock } from "../../core/clock";
 import type { ExtensionBridge } from "../../core/extensionBridge";
 import { memoryLocalStore } from "../../core/localStore";
+import { memoryAnswers, OfflineReads } from "../../core/offlineReads";
 import type { ToastInput, Toaster } from "../../core/toaster";
 import { createUser, type TestUser } from "../../../server/testing/testUsers";
 import { BookmarkCollections } from "../bookmarkCollections";
@@ -14,7 +15,19 @@ import { CategoryManager } from "../categoryManager";
 import { DashboardSearch } from "../dashboardSearch";
 import { createDashboardStore, type DashboardDeps } from "../dashboardState";
 
-export type FaultRule = (url: string, init: RequestInit | undefined) => Response | null;
+/** A fault for a request, or none; a promise of none holds the request back until it settles. */
+export type FaultRule = (
+  url: string,
+  init: RequestInit | undefined,
+) => Response | null | Promise<Response | null>;
+
+/** One request that reached the service, as it went and came back. */
+export interface WireRecord {
+  method: string;
+  path: string;
+  ifNoneMatch: string | null;
+  status: number;
+}
 
 export interface Harness {
   user: TestUser;
@@ -29,6 +42,10 @@ export interface Harness {
   errors: string[];
   opened: string[];
   localStore: ReturnType<typeof memoryLocalStore>;
+  /** This device's saved reads, when the harness keeps them. */
+  offline: OfflineReads | null;
+  /** Every request that reached the service. */
+  wire: WireRecord[];
   /** Answers matching requests with a fault from now on. */
   fault(rule: FaultRule): void;
   clearFaults(): void;
@@ -45,12 +62,14 @@ export async function signedInBackend(
   user: TestUser,
   fetchImpl?: (input: string, init?: RequestInit) => Promise<Response>,
   clock: Clock = systemClock,
+  offlineReads?: OfflineReads,
 ): Promise<BackendClient> {
   const backend = new BackendClient({
     baseUrl: server.url,
     store: memoryLocalStore(),
     clock,
     fetch: fetchImpl,
+    offlineReads,
   });
   const signIn = await backend.auth.signInWithPassword({
     email: user.email,
@@ -62,19 +81,34 @@ export async function signedInBackend(
 
 export async function createHarness(
   server: { url: string },
-  options: { user?: TestUser; clock?: Clock } = {},
+  options: { user?: TestUser; clock?: Clock; savedReads?: boolean } = {},
 ): Promise<Harness> {
   const user = options.user ?? (await createUser(server));
   const rules: FaultRule[] = [];
+  const wire: WireRecord[] = [];
   const faultyFetch = async (input: string, init?: RequestInit) => {
     for (const rule of rules) {
-      const answer = rule(input, init);
+      const answer = await rule(input, init);
       if (answer) return answer;
     }
-    return fetch(input, init);
+    const response = await fetch(input, init);
+    wire.push({
+      method: init?.method ?? "GET",
+      path: new URL(input).pathname,
+      ifNoneMatch: new Headers(init?.headers).get("If-None-Match"),
+      status: response.status,
+    });
+    return response;
   };
   const clock = options.clock ?? systemClock;
-  const backend = await signedInBackend(server, user, faultyFetch, clock);
+  const offline = options.savedReads
+    ? new OfflineReads(
+        memoryAnswers(),
+        () => user.id,
+        () => true,
+      )
+    : null;
+  const backend = await signedInBackend(server, user, faultyFetch, clock, offline ?? undefined);
   const toasts: ToastInput[] = [];
   const messages: { kind: string; value: unknown }[] = [];
   const errors: string[] = [];
@@ -120,6 +154,8 @@ export async function createHarness(
     errors,
     opened,
     localStore,
+    offline,
+    wire,
     fault: (rule) => void rules.push(rule),
     clearFaults: () => void rules.splice(0),
   };
