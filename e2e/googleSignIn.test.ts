@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { startFakeGoogle } from "./support/fakeGoogle";
 import { skipOnboarding } from "./support/pageHelpers";
 
@@ -11,12 +11,10 @@ let server: AppServer;
 let browser: Browser;
 beforeAll(async () => {
   google = await startFakeGoogle(account);
-  server = await startAppServer(google.settings);
-  browser = await launchBrowser();
+  ({ server, browser } = await startAppInBrowser({ env: google.settings }));
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await closeAppInBrowser({ server, browser });
   await google?.close();
 });
 
