@@ -1,11 +1,8 @@
 import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
 import { useForm } from "react-hook-form";
-import { Link } from "react-router";
 import { useServices } from "../core/servicesContext";
-import { AppLogo } from "../ui/AppLogo";
-import { Button } from "../ui/Button";
-import { Card, CardContent, CardFooter, CardHeader, CardTitle } from "../ui/Card";
-import { FieldError, Input, Label } from "../ui/Input";
+import { InputField } from "../ui/InputField";
+import { PasswordPageLayout } from "./PasswordPageLayout";
 import { sendResetLink } from "./passwordScreens";
 import { forgotPasswordSchema } from "./signInForms";
 
@@ -23,41 +20,22 @@ export default function ForgotPasswordPage() {
     sendResetLink({ auth: backend.auth, toaster }, values.email, config.origin),
   );
   return (
-    <main
-      id="main"
-      className="flex min-h-screen flex-col items-center justify-center gap-6 bg-slate-50 px-4 dark:bg-slate-950"
+    <PasswordPageLayout
+      title="Forgot Password"
+      onSubmit={onSubmit}
+      submitting={isSubmitting}
+      submitLabel="Send Reset Link"
+      submittingLabel="Sending..."
     >
-      <AppLogo />
-      <Card className="w-full max-w-md">
-        <CardHeader>
-          <CardTitle level={1}>Forgot Password</CardTitle>
-        </CardHeader>
-        <CardContent>
-          <form className="flex flex-col gap-4" onSubmit={onSubmit} noValidate>
-            <div className="flex flex-col gap-2">
-              <Label htmlFor="forgot-email">Email</Label>
-              <Input
-                id="forgot-email"
-                type="email"
-                placeholder="you@example.com"
-                autoComplete="email"
-                aria-invalid={errors.email ? true : undefined}
-                aria-describedby="forgot-email-error"
-                {...register("email")}
-              />
-              <FieldError id="forgot-email-error" message={errors.email?.message} />
-            </div>
-            <Button type="submit" disabled={isSubmitting} className="w-full">
-              {isSubmitting ? "Sending..." : "Send Reset Link"}
-            </Button>
-          </form>
-        </CardContent>
-        <CardFooter className="justify-center text-sm">
-          <Link to="/auth" className="text-indigo-600 hover:underline dark:text-indigo-400">
-            Back to Sign In
-          </Link>
-        </CardFooter>
-      </Card>
-    </main>
+      <InputField
+        id="forgot-email"
+        label="Email"
+        type="email"
+        placeholder="you@example.com"
+        autoComplete="email"
+        error={errors.email?.message}
+        {...register("email")}
+      />
+    </PasswordPageLayout>
   );
 }

@@ -1,12 +1,9 @@
 import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
 import { useEffect } from "react";
 import { useForm } from "react-hook-form";
-import { Link } from "react-router";
 import { useServices } from "../core/servicesContext";
-import { AppLogo } from "../ui/AppLogo";
-import { Button } from "../ui/Button";
-import { Card, CardContent, CardFooter, CardHeader, CardTitle } from "../ui/Card";
-import { FieldError, Input, Label } from "../ui/Input";
+import { InputField } from "../ui/InputField";
+import { PasswordPageLayout } from "./PasswordPageLayout";
 import { checkResetSession, updatePassword } from "./passwordScreens";
 import { resetPasswordSchema } from "./signInForms";
 
@@ -27,41 +24,22 @@ export default function ResetPasswordPage() {
     updatePassword({ auth: backend.auth, toaster }, values.password),
   );
   return (
-    <main
-      id="main"
-      className="flex min-h-screen flex-col items-center justify-center gap-6 bg-slate-50 px-4 dark:bg-slate-950"
+    <PasswordPageLayout
+      title="Reset Your Password"
+      onSubmit={onSubmit}
+      submitting={isSubmitting}
+      submitLabel="Update Password"
+      submittingLabel="Updating..."
     >
-      <AppLogo />
-      <Card className="w-full max-w-md">
-        <CardHeader>
-          <CardTitle level={1}>Reset Your Password</CardTitle>
-        </CardHeader>
-        <CardContent>
-          <form className="flex flex-col gap-4" onSubmit={onSubmit} noValidate>
-            <div className="flex flex-col gap-2">
-              <Label htmlFor="reset-password">New Password</Label>
-              <Input
-                id="reset-password"
-                type="password"
-                placeholder="••••••••"
-                autoComplete="new-password"
-                aria-invalid={errors.password ? true : undefined}
-                aria-describedby="reset-password-error"
-                {...register("password")}
-              />
-              <FieldError id="reset-password-error" message={errors.password?.message} />
-            </div>
-            <Button type="submit" disabled={isSubmitting} className="w-full">
-              {isSubmitting ? "Updating..." : "Update Password"}
-            </Button>
-          </form>
-        </CardContent>
-        <CardFooter className="justify-center text-sm">
-          <Link to="/auth" className="text-indigo-600 hover:underline dark:text-indigo-400">
-            Back to Sign In
-          </Link>
-        </CardFooter>
-      </Card>
-    </main>
+      <InputField
+        id="reset-password"
+        label="New Password"
+        type="password"
+        placeholder="••••••••"
+        autoComplete="new-password"
+        error={errors.password?.message}
+        {...register("password")}
+      />
+    </PasswordPageLayout>
   );
 }
