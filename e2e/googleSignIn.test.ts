@@ -1,12 +1,12 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { startFakeGoogle, type FakeGoogle } from "../server/testing/fakeGoogle";
 import type { AppServer } from "./support/appServer";
 import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
-import { startFakeGoogle } from "./support/fakeGoogle";
 import { skipOnboarding } from "./support/pageHelpers";
 
 const account = { sub: "google-e2e-1", email: "gia@example.test", name: "Gia" };
-let google: Awaited<ReturnType<typeof startFakeGoogle>>;
+let google: FakeGoogle;
 let server: AppServer;
 let browser: Browser;
 beforeAll(async () => {
