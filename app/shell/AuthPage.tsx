@@ -12,6 +12,7 @@ import { FieldError } from "../ui/Input";
 import { InputField } from "../ui/InputField";
 import { Spinner } from "../ui/Spinner";
 import { cn } from "../ui/cn";
+import { emailInput, passwordInput } from "./credentialInputs";
 import { authFormSchema, type AuthFormValues, type AuthTab } from "./signInForms";
 
 function returnPath(state: unknown): string {
@@ -127,18 +128,14 @@ export default function AuthPage() {
               )}
               <InputField
                 id="auth-email"
-                label="Email"
-                type="email"
-                placeholder="you@example.com"
-                autoComplete="email"
+                {...emailInput}
                 error={errors.email?.message}
                 {...register("email")}
               />
               <InputField
                 id="auth-password"
                 label="Password"
-                type="password"
-                placeholder="••••••••"
+                {...passwordInput}
                 autoComplete={isRegister ? "new-password" : "current-password"}
                 error={errors.password?.message}
                 {...register("password")}

@@ -1,41 +1,20 @@
 import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
-import { useForm } from "react-hook-form";
 import { useServices } from "../core/servicesContext";
-import { InputField } from "../ui/InputField";
-import { PasswordPageLayout } from "./PasswordPageLayout";
+import { emailInput } from "./credentialInputs";
+import { OneFieldPage } from "./OneFieldPage";
 import { sendResetLink } from "./passwordScreens";
 import { forgotPasswordSchema } from "./signInForms";
 
 export default function ForgotPasswordPage() {
   const { backend, toaster, config } = useServices();
-  const {
-    register,
-    handleSubmit,
-    formState: { errors, isSubmitting },
-  } = useForm<{ email: string }>({
-    resolver: standardSchemaResolver(forgotPasswordSchema),
-    defaultValues: { email: "" },
-  });
-  const onSubmit = handleSubmit((values) =>
-    sendResetLink({ auth: backend.auth, toaster }, values.email, config.origin),
-  );
   return (
-    <PasswordPageLayout
+    <OneFieldPage
       title="Forgot Password"
-      onSubmit={onSubmit}
-      submitting={isSubmitting}
-      submitLabel="Send Reset Link"
-      submittingLabel="Sending..."
-    >
-      <InputField
-        id="forgot-email"
-        label="Email"
-        type="email"
-        placeholder="you@example.com"
-        autoComplete="email"
-        error={errors.email?.message}
-        {...register("email")}
-      />
-    </PasswordPageLayout>
+      name="email"
+      resolver={standardSchemaResolver(forgotPasswordSchema)}
+      input={{ id: "forgot-email", ...emailInput }}
+      submit={{ label: "Send Reset Link", busyLabel: "Sending..." }}
+      onSubmit={(email) => sendResetLink({ auth: backend.auth, toaster }, email, config.origin)}
+    />
   );
 }
