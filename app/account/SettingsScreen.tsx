@@ -29,15 +29,32 @@ function Field(props: { id: string; label: string; children: ReactNode; required
   );
 }
 
-/** A row of the danger zone: what the action does, and its button. */
-function DangerAction(props: { title: string; text: string; children: ReactNode }) {
+/** A row of the danger zone: what the action does, and its button; the gravest one is filled red. */
+function DangerAction(props: {
+  title: string;
+  text: string;
+  buttonLabel: string;
+  onClick: () => void;
+  gravest?: boolean;
+}) {
   return (
     <div className="flex flex-col gap-3 py-4 first:pt-0 last:pb-0 sm:flex-row sm:items-center sm:justify-between">
       <div>
         <h3 className="font-medium">{props.title}</h3>
         <p className="text-sm text-slate-500 dark:text-slate-400">{props.text}</p>
       </div>
-      {props.children}
+      <Button
+        variant={props.gravest ? "destructive" : "outline"}
+        className={
+          props.gravest
+            ? "shrink-0"
+            : "shrink-0 border-red-500 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
+        }
+        onClick={props.onClick}
+      >
+        <Trash2 className="h-4 w-4" aria-hidden />
+        {props.buttonLabel}
+      </Button>
     </div>
   );
 }
@@ -197,29 +214,16 @@ export default function SettingsScreen() {
               <DangerAction
                 title="Delete All Data"
                 text="Delete all your saved sites and categories. Your account will remain active."
-              >
-                <Button
-                  variant="outline"
-                  className="shrink-0 border-red-500 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
-                  onClick={() => controller.openDialog("data")}
-                >
-                  <Trash2 className="h-4 w-4" aria-hidden />
-                  Delete Data
-                </Button>
-              </DangerAction>
+                buttonLabel="Delete Data"
+                onClick={() => controller.openDialog("data")}
+              />
               <DangerAction
                 title="Delete Account"
                 text="Permanently delete your account and all associated data. This cannot be undone."
-              >
-                <Button
-                  variant="destructive"
-                  className="shrink-0"
-                  onClick={() => controller.openDialog("account")}
-                >
-                  <Trash2 className="h-4 w-4" aria-hidden />
-                  Delete Account
-                </Button>
-              </DangerAction>
+                buttonLabel="Delete Account"
+                onClick={() => controller.openDialog("account")}
+                gravest
+              />
             </CardContent>
           </Card>
         </TabsContent>
