@@ -112,7 +112,7 @@ export function OfferDialog(props: OfferDialogProps) {
           <FormActions
             onCancel={() => props.onOpenChange(false)}
             submitLabel={props.sending ? "Please wait…" : props.sendLabel}
-            submitting={props.sending}
+            busy={props.sending}
           />
         </form>
       ) : (

@@ -14,7 +14,7 @@ export function SiteDetailsForm(props: {
   onFieldChange: (field: keyof SiteFields, value: string) => void;
   onSubmit: () => void;
   onCancel: () => void;
-  submitting: boolean;
+  busy: boolean;
   submitLabel: string;
   namePlaceholder?: string;
   descriptionPlaceholder?: string;
@@ -69,11 +69,7 @@ export function SiteDetailsForm(props: {
           )}
         </div>
       </Field>
-      <FormActions
-        onCancel={props.onCancel}
-        submitLabel={props.submitLabel}
-        submitting={props.submitting}
-      />
+      <FormActions onCancel={props.onCancel} submitLabel={props.submitLabel} busy={props.busy} />
     </form>
   );
 }

@@ -152,7 +152,7 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
           onFieldChange={(field, value) => controller.setAddField(field, value)}
           onSubmit={() => void controller.addSite()}
           onCancel={() => controller.setAddOpen(false)}
-          submitting={state.adding}
+          busy={state.adding}
           submitLabel="Add Site"
           namePlaceholder="My Website"
           descriptionPlaceholder="My awesome website"
@@ -174,7 +174,7 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
             onFieldChange={(field, value) => controller.setEditField(field, value)}
             onSubmit={() => void controller.updateSite()}
             onCancel={() => controller.setEditOpen(false)}
-            submitting={state.updating}
+            busy={state.updating}
             submitLabel="Save Changes"
           />
         )}

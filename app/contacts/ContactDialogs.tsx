@@ -69,11 +69,7 @@ export function ContactFormDialog(props: ContactFormDialogProps) {
             ))}
           </select>
         </div>
-        <FormActions
-          onCancel={props.onClose}
-          submitLabel={props.confirmLabel}
-          submitting={props.busy}
-        />
+        <FormActions onCancel={props.onClose} submitLabel={props.confirmLabel} busy={props.busy} />
       </form>
     </Dialog>
   );
@@ -102,11 +98,7 @@ export function GroupNameDialog(props: GroupNameDialogProps) {
           autoFocus
           onChange={(e) => props.onChange(e.target.value)}
         />
-        <FormActions
-          onCancel={props.onClose}
-          submitLabel={props.confirmLabel}
-          submitting={props.busy}
-        />
+        <FormActions onCancel={props.onClose} submitLabel={props.confirmLabel} busy={props.busy} />
       </form>
     </Dialog>
   );
