@@ -277,14 +277,21 @@ function SiteCard({ site, look, focusable }: { site: Site; look: RowLook; focusa
   );
 }
 
-/** Starts the list at the top whenever what it shows is a new answer. */
+/**
+ * Starts the list at the top whenever what it shows is a new answer. A list
+ * that has just appeared is at the top already: scrolling it there would only
+ * make the browser lay the page out before its first paint.
+ */
 function useScrollReset(
   scrollRef: React.RefObject<HTMLElement | null>,
   scrollKey: string,
   roving: RovingRows,
 ) {
   const { reset } = roving;
+  const shownKey = useRef(scrollKey);
   useEffect(() => {
+    if (shownKey.current === scrollKey) return;
+    shownKey.current = scrollKey;
     scrollRef.current?.scrollTo({ top: 0 });
     reset();
   }, [scrollRef, scrollKey, reset]);
