@@ -56,11 +56,64 @@ describe("reads kept on the device", () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it("keeps nothing of a read that comes back after sign-out", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reads = new OfflineReads(
+      memoryAnswers(),
+      () => "user-a",
+      () => true,
+    );
+    const fetch = reads.wrap(async () => {
+      await held;
+      return new Response("[1]", { headers: { "Content-Type": "application/json" } });
+    });
+    const reading = fetch("/rest/v1/bookmarks?select=*");
+    await reads.forget();
+    release();
+    expect(await (await reading).text()).toBe("[1]");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await reads.savedCopy("/rest/v1/bookmarks?select=*")).toBeNull();
+  });
+
   it("forgets everything on sign-out", async () => {
     const { reads, fetch, goOffline } = setup();
     await fetch("/rest/v1/categories?select=*");
     await reads.forget();
     goOffline();
     await expect(fetch("/rest/v1/categories?select=*")).rejects.toThrow();
+  });
+
+  it("tells which copies this device's writes may have changed, until the service confirms them", async () => {
+    let clock = 1000;
+    const tag = '"v1"';
+    const send = vi.fn(async (_path: string, init?: RequestInit) => {
+      const asked = new Headers(init?.headers).get("If-None-Match");
+      if (asked === tag) return new Response(null, { status: 304, headers: { ETag: tag } });
+      return new Response("[]", { headers: { "Content-Type": "application/json", ETag: tag } });
+    });
+    const reads = new OfflineReads(
+      memoryAnswers(),
+      () => "user-a",
+      () => true,
+      () => clock++,
+    );
+    const fetch = reads.wrap(send);
+    const shared = "/rest/v1/shared_bookmarks_with_nickname?select=id";
+    const categories = "/rest/v1/categories?select=category_name";
+    await fetch(shared);
+    await fetch(categories);
+    expect(await reads.savedCopy(shared)).toEqual({ body: "[]", etag: tag, fresh: true });
+
+    // A view is named after its table: a write to the table touches the view's copy only.
+    await fetch("/rest/v1/shared_bookmarks?id=eq.1", { method: "PATCH", body: "{}" });
+    expect((await reads.savedCopy(shared))?.fresh).toBe(false);
+    expect((await reads.savedCopy(categories))?.fresh).toBe(true);
+
+    // The next read sends the saved tag; the 304 serves the copy and makes it fresh again.
+    const answer = await fetch(shared);
+    expect(new Headers(send.mock.lastCall?.[1]?.headers).get("If-None-Match")).toBe(tag);
+    expect([answer.status, await answer.text()]).toEqual([200, "[]"]);
+    await vi.waitFor(async () => expect((await reads.savedCopy(shared))?.fresh).toBe(true));
   });
 });

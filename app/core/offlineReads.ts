@@ -69,12 +69,15 @@ export class OfflineReads {
   /** Copies still being written, so a read right after finds them. */
   private readonly keeping = new Map<string, Promise<void>>();
   private readonly marks = new Map<string, Promise<WriteMarks>>();
+  /** Counts sign-outs, so an answer that arrives after one is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly saved: SavedAnswers,
     private readonly userId: () => string | null,
     private readonly isOnline: () => boolean,
     private readonly now: () => number = () => Date.now(),
+    private readonly whenIdle: () => Promise<void> = browserIdle,
   ) {}
 
   /** Wraps the data API's fetch. */
@@ -109,6 +112,7 @@ export class OfflineReads {
   /** Forgets everything saved on this device, as on sign-out. */
   async forget(): Promise<void> {
     this.state.set({ offline: false, savedAt: null });
+    this.generation++;
     this.marks.clear();
     await Promise.allSettled(this.keeping.values());
     await this.saved.clear();
@@ -120,6 +124,7 @@ export class OfflineReads {
   }
 
   private async read(send: PathFetch, path: string, init: RequestInit): Promise<Response> {
+    const generation = this.generation;
     const user = this.userId();
     const key = user ? `${user} ${path}` : null;
     const headers = new Headers(init.headers);
@@ -143,10 +148,10 @@ export class OfflineReads {
     if (response.ok || response.status === 304) this.state.set({ offline: false, savedAt: null });
     if (key && user && response.status === 304) {
       const copy = saved ?? (await this.savedAnswer(key));
-      if (copy) this.confirm(key, user, path, copy, requestedAt);
+      if (copy) this.confirm(key, user, path, copy, requestedAt, generation);
       return callerAsks || !copy ? response : answerFrom(copy);
     }
-    if (key && response.ok) this.keep(key, response.clone(), requestedAt);
+    if (key && response.ok) this.keep(key, response.clone(), requestedAt, generation);
     return response;
   }
 
@@ -162,31 +167,37 @@ export class OfflineReads {
     path: string,
     copy: SavedAnswer,
     requestedAt: number,
+    generation: number,
   ): void {
     void this.marksOf(user).then((marks) => {
       const written = lastWrite(marks, tableOf(path));
+      if (generation !== this.generation) return;
       if ((copy.requestedAt ?? 0) > written || requestedAt <= written) return;
-      this.track(key, this.saved.set(key, { ...copy, requestedAt }));
+      this.track(key, () => this.saved.set(key, { ...copy, requestedAt }));
     });
   }
 
   // The copy is written while the caller reads the answer; a full or unavailable store only
   // costs the copy, never the read itself.
-  private keep(key: string, response: Response, requestedAt: number): void {
-    const writing = (async () =>
-      this.saved.set(key, {
-        body: await response.text(),
+  private keep(key: string, response: Response, requestedAt: number, generation: number): void {
+    this.track(key, async () => {
+      const body = await response.text();
+      // Storing a large copy takes the page's thread for a while: not before the answer is shown.
+      await this.whenIdle();
+      if (generation !== this.generation) return;
+      await this.saved.set(key, {
+        body,
         contentType: response.headers.get("content-type") ?? "application/json",
         contentRange: response.headers.get("content-range"),
         etag: response.headers.get("etag"),
         savedAt: new Date().toISOString(),
         requestedAt,
-      }))();
-    this.track(key, writing);
+      });
+    });
   }
 
-  private track(key: string, writing: Promise<void>): void {
-    const kept = writing
+  private track(key: string, write: () => Promise<void>): void {
+    const kept = write()
       .catch((error: unknown) => console.error("Offline copy: error", error))
       .finally(() => {
         if (this.keeping.get(key) === kept) this.keeping.delete(key);
@@ -208,14 +219,28 @@ export class OfflineReads {
 
   private markWritten(user: string, table: string): void {
     const at = this.now();
+    const generation = this.generation;
     const next = this.marksOf(user).then((marks) => ({ ...marks, [table]: at }));
     this.marks.set(user, next);
     void next.then((marks) =>
-      this.saved
-        .setWrites(user, marks)
-        .catch((error: unknown) => console.error("Offline copy: error", error)),
+      generation === this.generation
+        ? this.saved
+            .setWrites(user, marks)
+            .catch((error: unknown) => console.error("Offline copy: error", error))
+        : undefined,
     );
   }
+}
+
+/** When the browser has nothing more urgent to do (within a second); elsewhere, after the current task. */
+function browserIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
 }
 
 function lastWrite(marks: WriteMarks, read: string): number {

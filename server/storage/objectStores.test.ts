@@ -1,39 +1,24 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import S3rver from "s3rver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { s3Backend } from "../testing/storageBackends.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser } from "../testing/testUsers.js";
 import { FileObjectStore, ObjectKeyError, type ObjectStore } from "./objectStore.js";
 import { createS3Client, S3ObjectStore } from "./s3ObjectStore.js";
 
-// An S3-compatible server on loopback, standing in for the outside object store.
-const folder = mkdtempSync(path.join(os.tmpdir(), "quillory-s3-"));
-const s3 = new S3rver({
-  address: "127.0.0.1",
-  port: 0,
-  silent: true,
-  directory: path.join(folder, "s3"),
-  configureBuckets: [{ name: "quillory-test", configs: [] }],
-});
+const folder = mkdtempSync(path.join(os.tmpdir(), "quillory-stores-"));
+const s3 = s3Backend();
+let s3Env: Record<string, string> = {};
 let endpoint = "";
-const s3Env = () => ({
-  STORAGE_URL: "s3://quillory-test/uploads",
-  S3_ENDPOINT: endpoint,
-  S3_FORCE_PATH_STYLE: "true",
-});
 
 beforeAll(async () => {
-  const address = (await s3.run()) as AddressInfo;
-  endpoint = `http://127.0.0.1:${address.port}`;
-  // The SDK reads its keys from the environment, as it does in production.
-  process.env.AWS_ACCESS_KEY_ID = "S3RVER";
-  process.env.AWS_SECRET_ACCESS_KEY = "S3RVER";
+  s3Env = await s3.start();
+  endpoint = s3Env.S3_ENDPOINT;
 });
 afterAll(async () => {
-  await s3.close();
+  await s3.stop();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -81,7 +66,7 @@ describe.each(backends)("uploads kept in %s", (_name, open) => {
 describe("the server on S3", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(s3Env());
+    server = await startTestServer(s3Env);
   });
   afterAll(() => server?.close());
 

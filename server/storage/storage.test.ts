@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storageBackends } from "../testing/storageBackends.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
+import { STORAGE_BUCKET } from "../../shared/storagePaths.js";
+import { bucketStore } from "./objectStore.js";
 
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
@@ -14,14 +15,17 @@ const svg = new TextEncoder().encode(
 );
 const html = new TextEncoder().encode("<html><script>alert(1)</script></html>");
 
-describe("picture bucket", () => {
+describe.each(storageBackends())("picture bucket on $name", (backend) => {
   let server: TestServer;
   let user: TestUser;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(await backend.start());
     user = await createUser(server);
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    await backend.stop();
+  });
 
   const upload = (
     key: string,
@@ -53,7 +57,9 @@ describe("picture bucket", () => {
     expect(served.headers.get("x-content-type-options")).toBe("nosniff");
     expect(served.headers.get("cache-control")).toMatch(/max-age=31536000/);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
-    expect(existsSync(path.join(server.dataDir, "storage", "mellowfold", key))).toBe(true);
+    // The bytes are in the store the server was set up with.
+    const kept = await bucketStore(server.settings, STORAGE_BUCKET).read(key);
+    expect(kept && new Uint8Array(kept)).toEqual(bytes);
   });
 
   it.each([

@@ -68,15 +68,10 @@ $$;
 -- The site a bookmark names: a host as the URL parser writes it (lower-case
 -- ASCII, no trailing dot), with an optional port, as the news feed asks for it.
 create or replace function public.is_bookmark_host(site text) returns boolean
-language plpgsql immutable as $$
-declare
-  host text := regexp_replace(site, ':[0-9]{1,5}$', '');
-begin
-  return site is not null
+language sql immutable as $$
+  select site is not null
      and char_length(site) between 1 and 260
-     and (host ~ '^\[[0-9a-f:.]+\]$'
-          or (host ~ '^[\x21-\x7e]{1,253}$' and host !~ '[A-Z#%/:<>?@\[\\\]^|]' and host !~ '\.$'));
-end
+     and site ~ '^(\[[0-9a-f:.]+\]|[!"$&''()*+,.0-9;=_`a-z{}~-]*[!"$&''()*+,0-9;=_`a-z{}~-])(:[0-9]{1,5})?$'
 $$;
 
 create or replace function public.check_bookmark_address() returns trigger
