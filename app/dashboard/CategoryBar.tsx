@@ -30,7 +30,8 @@ import { cn } from "../ui/cn";
 import { LazyMenu } from "../ui/LazyMenu";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import type { CategoryPanelProps } from "./categoryPanel";
-import { EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
+import type { EditTarget } from "./CategoryDialogs";
+import { EditCategoryDialog } from "./lazyCategoryDialogs";
 
 function Chip({
   entry,

@@ -18,7 +18,8 @@ import { LazyMenu } from "../ui/LazyMenu";
 import { MenuItem } from "../ui/Menu";
 import type { ActiveFilter } from "./bookmarkRecords";
 import type { CategoryPanelProps } from "./categoryPanel";
-import { EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
+import type { EditTarget } from "./CategoryDialogs";
+import { EditCategoryDialog } from "./lazyCategoryDialogs";
 
 export interface CategorySidebarProps extends CategoryPanelProps {
   bookmarkCounts: Record<string, number>;
