@@ -72,7 +72,6 @@ describe("reads kept on the device", () => {
     await reads.forget();
     release();
     expect(await (await reading).text()).toBe("[1]");
-    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await reads.savedCopy("/rest/v1/bookmarks?select=*")).toBeNull();
   });
 

@@ -66,8 +66,9 @@ export class OfflineReads {
     offline: false,
     savedAt: null,
   });
-  /** Copies still being written, so a read right after finds them. */
-  private readonly keeping = new Map<string, Promise<void>>();
+  /** Copies on their way into the store, readable at once. */
+  private readonly pending = new Map<string, Promise<SavedAnswer | undefined>>();
+  private readonly writing = new Set<Promise<void>>();
   private readonly marks = new Map<string, Promise<WriteMarks>>();
   /** Counts sign-outs, so an answer that arrives after one is not kept. */
   private generation = 0;
@@ -114,7 +115,8 @@ export class OfflineReads {
     this.state.set({ offline: false, savedAt: null });
     this.generation++;
     this.marks.clear();
-    await Promise.allSettled(this.keeping.values());
+    this.pending.clear();
+    await Promise.allSettled(this.writing);
     await this.saved.clear();
   }
 
@@ -156,8 +158,8 @@ export class OfflineReads {
   }
 
   private async savedAnswer(key: string): Promise<SavedAnswer | undefined> {
-    await this.keeping.get(key);
-    return this.saved.get(key).catch(() => undefined);
+    const pending = await this.pending.get(key)?.catch(() => undefined);
+    return pending ?? this.saved.get(key).catch(() => undefined);
   }
 
   /** The service says the copy is current: a copy older than this device's last write is fresh again. */
@@ -173,36 +175,42 @@ export class OfflineReads {
       const written = lastWrite(marks, tableOf(path));
       if (generation !== this.generation) return;
       if ((copy.requestedAt ?? 0) > written || requestedAt <= written) return;
-      this.track(key, () => this.saved.set(key, { ...copy, requestedAt }));
+      this.store(key, Promise.resolve({ ...copy, requestedAt }), generation);
     });
   }
 
-  // The copy is written while the caller reads the answer; a full or unavailable store only
-  // costs the copy, never the read itself.
+  // The copy is made while the caller reads the answer.
   private keep(key: string, response: Response, requestedAt: number, generation: number): void {
-    this.track(key, async () => {
-      const body = await response.text();
-      // Storing a large copy takes the page's thread for a while: not before the answer is shown.
-      await this.whenIdle();
-      if (generation !== this.generation) return;
-      await this.saved.set(key, {
-        body,
-        contentType: response.headers.get("content-type") ?? "application/json",
-        contentRange: response.headers.get("content-range"),
-        etag: response.headers.get("etag"),
-        savedAt: new Date().toISOString(),
-        requestedAt,
-      });
-    });
+    const answer = response.text().then((body) => ({
+      body,
+      contentType: response.headers.get("content-type") ?? "application/json",
+      contentRange: response.headers.get("content-range"),
+      etag: response.headers.get("etag"),
+      savedAt: new Date().toISOString(),
+      requestedAt,
+    }));
+    this.store(key, answer, generation);
   }
 
-  private track(key: string, write: () => Promise<void>): void {
-    const kept = write()
+  /**
+   * Puts a copy into the store once the page is idle: storing a large one takes the page's
+   * thread for a while, so not before the answer is shown. Until then reads find it here.
+   * A full or unavailable store only costs the copy, never the read itself.
+   */
+  private store(key: string, answer: Promise<SavedAnswer>, generation: number): void {
+    if (generation !== this.generation) return;
+    this.pending.set(key, answer);
+    const written = answer
+      .then(async (copy) => {
+        await this.whenIdle();
+        if (generation === this.generation) await this.saved.set(key, copy);
+      })
       .catch((error: unknown) => console.error("Offline copy: error", error))
       .finally(() => {
-        if (this.keeping.get(key) === kept) this.keeping.delete(key);
+        if (this.pending.get(key) === answer) this.pending.delete(key);
+        this.writing.delete(written);
       });
-    this.keeping.set(key, kept);
+    this.writing.add(written);
   }
 
   private marksOf(user: string): Promise<WriteMarks> {
