@@ -7,9 +7,11 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
 import { launchBrowser } from "../e2e/support/browser.js";
+import { freshDatabase } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { onEachEngine } from "./engines.js";
 
-// BENCH_SIZES=500,5000 measures fewer sizes.
+// BENCH_SIZES=500,5000 measures fewer sizes; BENCH_VERBOSE=1 lists every answer.
 const SIZES = (process.env.BENCH_SIZES ?? "500,5000,50000").split(",").map(Number);
 const RELOAD_SHARE_TARGET = 0.05;
 const FIRST_PAINT_TARGET_MS = 1_500;
@@ -226,8 +228,12 @@ async function measure(server: AppServer, count: number): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const server = await startAppServer();
+async function benchEngine(engine: string): Promise<void> {
+  console.log(`\n# ${engine}`);
+  const env: Record<string, string> = process.env.TEST_DATABASE_URL
+    ? { DATABASE_URL: await freshDatabase() }
+    : {};
+  const server = await startAppServer(env);
   try {
     for (const count of SIZES) await measure(server, count);
   } finally {
@@ -235,4 +241,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await onEachEngine(benchEngine);
