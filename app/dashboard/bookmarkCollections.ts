@@ -120,9 +120,12 @@ export class BookmarkCollections {
     const user = this.deps.currentUser();
     if (!user) return;
     if (this.held.user !== user.id) this.held = { user: user.id };
+    // Only the screen's first load for this user may show what the device saved.
+    const first = !this.held.started;
+    this.held.started = true;
     const reads = collectionReads(this.deps.backend, user);
     try {
-      const saved = this.store.get().isLoading ? await this.savedCopies(reads) : null;
+      const saved = first ? await this.savedCopies(reads) : null;
       const tags = {
         own: saved ? (saved.own?.tag ?? null) : this.heldTag("own"),
         shared: saved ? (saved.shared?.tag ?? null) : this.heldTag("shared"),
@@ -261,7 +264,7 @@ export class BookmarkCollections {
     if (Object.keys(patch).length === 0) return;
     this.store.set(patch);
     this.held = {
-      user: this.held.user,
+      ...this.held,
       own: ownHeld ?? this.held.own,
       shared: sharedHeld ?? this.held.shared,
       categories: categoriesHeld ?? this.held.categories,
@@ -760,6 +763,7 @@ export class BookmarkCollections {
 
 interface Held {
   user: string | null;
+  started?: boolean;
   own?: { tag: string | null; own: OwnSite[]; daily: OwnSite[] };
   shared?: { tag: string | null; list: SharedSite[] };
   categories?: { tag: string | null; list: CategoryEntry[] };
