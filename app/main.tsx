@@ -6,6 +6,7 @@ import { createBrowserServices } from "./core/services";
 import { registerSW } from "virtual:pwa-register";
 import { AppRoot } from "./shell/AppRoot";
 import { appUpdate } from "./shell/appUpdate";
+import { openDashboardAtBoot } from "./shell/dashboardBoot";
 import { startPreferenceShell } from "./shell/preferenceShell";
 import { routes } from "./shell/routes";
 import "./styles.css";
@@ -25,7 +26,11 @@ const services = createBrowserServices(
   },
 );
 startPreferenceShell(services);
+// The stored session is read now rather than after the first render, so the
+// first screen's reads go out while its code is still arriving.
+services.authSession.start();
 router = createBrowserRouter(routes);
+openDashboardAtBoot(services, router);
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <AppRoot services={services} router={router} />,

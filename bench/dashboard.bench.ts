@@ -3,70 +3,67 @@
 // keystroke-to-paint latency of the text search with the first keystroke
 // apart from the rest (p50/p95 from performance marks in the page), and long
 // tasks while the site list scrolls. Needs the built client (`npm run build`).
-import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
+import { startAppServer } from "../e2e/support/appServer.js";
+import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser.js";
-import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { seedDashboard, signedInPage } from "./dashboardFixture.js";
 import { percentile } from "./percentile.js";
 
 const KEYSTROKE_TARGET_MS = 50;
 const RELOAD_TARGET_MS = 400;
+const RELOAD_ROUNDS = 3;
+const WARM_RELOADS = 3;
 
 const verdict = (value: number, target: number) => (value <= target ? "met" : "missed");
 const LONG_TASK_LIMIT_MS = 100;
-
-async function seed(server: AppServer, user: TestUser): Promise<void> {
-  await server.db.query(
-    `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
-     values ($1, 'individual', 3, now() + interval '30 days')`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.categories (user_id, category_name, order_position, last_updated)
-     select $1, 'Category ' || i, i, null from generate_series(1, 50) i`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.bookmarks (user_id, site_url, full_url, site_title, description, category,
-                                   is_daily, receive_offers, site_thumbnail)
-     select $1, 'site' || i || '.example', 'https://site' || i || '.example/', 'Site ' || i,
-            'A site that somebody likes, number ' || i, 'Category ' || (i % 50 + 1), 0, i % 2,
-            'https://icons.invalid/s2/favicons?domain=site' || i || '.example&sz=128'
-     from generate_series(1, 5000) i`,
-    [user.id],
-  );
-  await server.db.query(
-    `update public.user_preferences set view_mode = 'list', categories_display_mode = 'horizontal',
-            has_completed_onboarding = true where id = $1`,
-    [user.id],
-  );
-}
 
 async function main(): Promise<void> {
   const server = await startAppServer();
   const browser = await launchBrowser();
   try {
-    const user = await createUser(server);
-    await seed(server, user);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.addInitScript(() =>
-      window.localStorage.setItem("hasCompletedOnboarding", "true"),
-    );
-    const page = await context.newPage();
-    await page.goto(`${server.url}/auth`);
-    await page.getByLabel("Email").fill(user.email);
-    await page.getByLabel("Password").fill(user.password);
-    await page.getByRole("button", { name: "Sign In", exact: true }).click();
-    await page.getByLabel("Search bookmarks").waitFor();
-
-    // A signed-in reload until the first bookmark row is on screen; the second
-    // time the server and the browser have the page's files and plans warm.
-    const reloadToFirstRow = async () => {
-      await page.goto(`${server.url}/favourites`);
-      await page.locator('[role="row"][data-site-index]').first().waitFor();
-      return page.evaluate(() => performance.now());
+    const user = await seedDashboard(server, { count: 5_000, view: "list" });
+    // A signed-in reload until the first bookmark row is on screen. The first
+    // reload after signing in is the cold one (the browser has the files but has
+    // not compiled them for keeps yet); the later ones are warm. Each round is a
+    // fresh tab profile, and the figures are medians over the rounds.
+    const openRound = async () => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      const page = await signedInPage(context, server, user);
+      // The page itself notes the frame that first shows a row, so the figure holds no
+      // round trip of the browser driver.
+      await context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[role="row"][data-site-index]')) return;
+          seen.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => performance.mark("first-bookmark-painted"), 0),
+          );
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
+      return { context, page };
     };
-    const firstRender = await reloadToFirstRow();
-    const warmRender = await reloadToFirstRow();
+    const reloadToFirstRow = async (page: Page) => {
+      await page.goto(`${server.url}/favourites`);
+      const painted = await page.waitForFunction(
+        () => performance.getEntriesByName("first-bookmark-painted")[0]?.startTime,
+      );
+      return (await painted.jsonValue()) as number;
+    };
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let round = await openRound();
+    for (let i = 0; i < RELOAD_ROUNDS; i++) {
+      if (i > 0) {
+        await round.context.close();
+        round = await openRound();
+      }
+      cold.push(await reloadToFirstRow(round.page));
+      for (let j = 0; j < WARM_RELOADS; j++) warm.push(await reloadToFirstRow(round.page));
+    }
+    const { page } = round;
+    const firstRender = percentile(cold, 50);
+    const warmRender = percentile(warm, 50);
 
     // Keystroke to paint: from keydown to the frame after the change has been drawn.
     await page.evaluate(() => {
@@ -126,7 +123,7 @@ async function main(): Promise<void> {
     const p50 = percentile(laterKeys, 50);
     const p95 = percentile(laterKeys, 95);
     console.log(
-      `signed-in reload to first bookmark: ${firstRender.toFixed(0)} ms; warm ${warmRender.toFixed(0)} ms (cold / warm ${(firstRender / warmRender).toFixed(2)})`,
+      `signed-in reload to first bookmark (median of ${RELOAD_ROUNDS} rounds): cold ${firstRender.toFixed(0)} ms [${cold.map((t) => t.toFixed(0)).join(", ")}]; warm ${warmRender.toFixed(0)} ms (cold / warm ${(firstRender / warmRender).toFixed(2)})`,
     );
     console.log(
       `  cold / target (${RELOAD_TARGET_MS} ms): ${(firstRender / RELOAD_TARGET_MS).toFixed(2)} ${verdict(firstRender, RELOAD_TARGET_MS)}`,

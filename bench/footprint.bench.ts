@@ -1,4 +1,4 @@
-// The embedded server's footprint, run as `npm start` runs it (the compiled
+// The embedded server's footprint, run as `npm start` runs it (the bundled
 // server; `npm run build` first), or from the sources with the tsx loader when
 // BENCH_LOADER=tsx: RSS right after start and after idling,
 // warm start (a second start on the same data folder) to listening, and the
@@ -114,9 +114,11 @@ try {
   const folder = folderMb(path.join(dataDir, "db"));
 
   const verdict = (met: boolean) => (met ? "met" : "MISSED");
-  const how = fromSources ? "from sources with tsx" : "compiled";
+  const how = fromSources ? "from sources with tsx" : "bundled";
   console.log(`\n[embedded (PGlite), ${how}] 5,000 bookmarks, ${idleSeconds} s idle`);
-  console.log(`  RSS after first start  ${freshRss.toFixed(0)} MB`);
+  console.log(
+    `  first start            ${fresh.ms.toFixed(0)} ms (a new database), RSS ${freshRss.toFixed(0)} MB`,
+  );
   console.log(
     `  idle RSS               ${idleRss.toFixed(0)} MB after seeding, ${warmIdleRss.toFixed(0)} MB after a warm start` +
       `  (target <= 250: ${verdict(Math.max(idleRss, warmIdleRss) <= 250)})`,

@@ -3,13 +3,15 @@
 // held-out two thirds (which no tuning step reads: only the tuning third's
 // weak questions are printed), the gap between them, plain substring search
 // for comparison, the time to rank 1,000 sites and the memory the ranker adds.
+// `--tuning` scores the tuning third alone and lists each weak question with
+// where its answers came, for trying a change without looking at the rest.
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { stemmer } from "stemmer";
 import { SiteRanker, type RankableSite } from "../server/functions/ranker/siteRanker.js";
 import { isStopWord } from "../server/functions/ranker/textTerms.js";
-import { WordVectors, readWordVectorBytes } from "../server/functions/ranker/wordVectors.js";
+import { WordVectors, readWordVectorData } from "../server/functions/ranker/wordVectors.js";
 import { CORPUS_QUESTIONS, CORPUS_SITES, tagMatches, type CorpusQuestion } from "./rankerCorpus.js";
 import { percentile } from "./percentile.js";
 
@@ -30,7 +32,7 @@ const collectGarbage = runInNewContext("gc") as () => void;
 collectGarbage();
 const memoryBefore = memory();
 const loadStart = performance.now();
-const vectors = new WordVectors(readWordVectorBytes());
+const vectors = new WordVectors(readWordVectorData());
 const ranker = new SiteRanker(vectors);
 const loadMs = performance.now() - loadStart;
 
@@ -111,8 +113,10 @@ const split = {
 };
 const substring = { tuning: { total: 0, count: 0 }, heldOut: { total: 0, count: 0 } };
 const weak: string[] = [];
+const tuningOnly = process.argv.includes("--tuning");
 for (const [index, question] of CORPUS_QUESTIONS.entries()) {
   const part = isTuning(index) ? "tuning" : "heldOut";
+  if (tuningOnly && part === "heldOut") continue;
   const ranked = ranker.rank(question.question, sites).map((result) => result.id);
   const score = ndcgAt5(ranked, question);
   add(split[part].all, score);
@@ -120,8 +124,23 @@ for (const [index, question] of CORPUS_QUESTIONS.entries()) {
   add(substring[part], ndcgAt5(substringSearch(question.question), question));
   if (part === "tuning" && score < 0.5) {
     const top = ranked.slice(0, 3).map((id) => tagOf.get(id));
-    weak.push(`${question.question} → ${top.join(", ") || "(nothing)"}`);
+    const places = ranked
+      .map((id, place) => (gain(tagOf.get(id) as string, question) === 2 ? place + 1 : 0))
+      .filter(Boolean);
+    weak.push(
+      `${question.question} → ${top.join(", ") || "(nothing)"}${tuningOnly ? ` [answers at ${places.join(" ") || "none"}]` : ""}`,
+    );
   }
+}
+if (tuningOnly) {
+  console.log(
+    `tuning nDCG@5: ${mean(split.tuning.all).toFixed(3)} (${split.tuning.all.count} questions)`,
+  );
+  console.log(
+    `  sharing a word: ${mean(split.tuning.shared).toFixed(3)}; sharing none: ${mean(split.tuning.none).toFixed(3)}`,
+  );
+  console.log(`weak tuning questions (nDCG@5 < 0.5):\n  ${weak.join("\n  ")}`);
+  process.exit(0);
 }
 
 // 1,000 sites of distinct text, so that the first ranking finds none cached.

@@ -2,11 +2,14 @@
 // searches 5,000 sites in a loop while another reads 100 of their bookmarks
 // over and over. Prints the reader's p50 / p99 idle and during the searches
 // (target: p99 within 1.5× of idle), the search time, the server's memory
-// growth over the searches, and a 30,000-site search (any size is ranked).
+// growth over the searches (the server runs as production runs it, compiled
+// in a process of its own: `npm run build` first, or BENCH_LOADER=tsx), and a
+// 30,000-site search (any size is ranked).
 // BENCH_DATABASE_URL or DATABASE_URL adds a run on PostgreSQL.
 import { spawn } from "node:child_process";
-import { startTestServer, type TestServer } from "../server/testing/testServer.js";
+import { freshDatabase } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { fromSources, startServerProcess, type ServerProcess } from "./serverProcess.js";
 import { percentile } from "./percentile.js";
 import { CORPUS_QUESTIONS, CORPUS_SITES } from "./rankerCorpus.js";
 import { onEachEngine } from "./engines.js";
@@ -32,7 +35,7 @@ function collection(size: number) {
 }
 
 async function timedReads(
-  server: TestServer,
+  server: ServerProcess,
   reader: TestUser,
   until: () => boolean,
 ): Promise<number[]> {
@@ -49,7 +52,7 @@ async function timedReads(
   return times;
 }
 
-async function search(server: TestServer, user: TestUser, query: string, sites: unknown[]) {
+async function search(server: ServerProcess, user: TestUser, query: string, sites: unknown[]) {
   const started = performance.now();
   const response = await fetch(`${server.url}/functions/v1/ai-search-sites`, {
     method: "POST",
@@ -82,7 +85,7 @@ process.stdin.on("end", async () => {
 `;
 
 function searchLoop(
-  server: TestServer,
+  server: ServerProcess,
   user: TestUser,
   sites: unknown[],
   onSearch: (ms: number) => void,
@@ -112,22 +115,26 @@ function searchLoop(
 }
 
 async function run(label: string): Promise<void> {
-  const server = await startTestServer();
+  const server = await startServerProcess(
+    process.env.TEST_DATABASE_URL ? { DATABASE_URL: await freshDatabase() } : {},
+  );
   try {
     const searcher = await createUser(server);
     const reader = await createUser(server);
-    // A paid plan, so that 100 bookmarks fit.
-    await server.db.query(
-      `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
-       values ($1, 'individual', 3, now() + interval '30 days')`,
-      [reader.id],
-    );
-    await server.db.query(
-      `insert into public.bookmarks (user_id, site_url, full_url, site_title, is_daily, receive_offers)
-       select $1, 'site' || n || '.example', 'https://site' || n || '.example', 'Site ' || n, 0, 0
-       from generate_series(1, 100) as n`,
-      [reader.id],
-    );
+    const seeded = await fetch(`${server.url}/rest/v1/bookmarks`, {
+      method: "POST",
+      headers: { ...reader.headers, "content-type": "application/json", prefer: "return=minimal" },
+      body: JSON.stringify(
+        Array.from({ length: 100 }, (_, n) => ({
+          site_url: `site${n}.example`,
+          full_url: `https://site${n}.example/`,
+          site_title: `Site ${n}`,
+          is_daily: 0,
+          receive_offers: 0,
+        })),
+      ),
+    });
+    if (seeded.status !== 201) throw new Error(`seeding answered ${seeded.status}`);
     const sites = collection(5000);
     const count = (n: number) => {
       let done = 0;
@@ -136,7 +143,9 @@ async function run(label: string): Promise<void> {
     await timedReads(server, reader, count(30));
     const idle = await timedReads(server, reader, count(IDLE_READS));
 
-    const rssBefore = process.memoryUsage().rss;
+    const rssBefore = server.rssMb();
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, server.rssMb())), 100);
     const searchTimes: number[] = [];
     let searching = true;
     const ended = searchLoop(server, searcher, sites, (ms) => searchTimes.push(ms)).finally(
@@ -148,14 +157,15 @@ async function run(label: string): Promise<void> {
     const busy = await timedReads(server, reader, () => !searching);
     const searchesDuringReads = searchTimes.length - 1;
     await ended;
-    const rssAfter = process.memoryUsage().rss;
+    clearInterval(sampler);
+    const rssAfter = server.rssMb();
 
     const large = collection(30_000);
     const first = await search(server, searcher, "cheap flights to lisbon", large);
     const again = await search(server, searcher, "learn a language", large);
 
     const ratio = percentile(busy, 99) / percentile(idle, 99);
-    console.log(`\n[${label}]`);
+    console.log(`\n[${label}, server ${fromSources ? "from sources with tsx" : "compiled"}]`);
     console.log(`  reads                ${idle.length} idle, ${busy.length} while searching`);
     console.log(
       `  reader idle          p50 ${percentile(idle, 50).toFixed(1)} ms  p99 ${percentile(idle, 99).toFixed(1)} ms`,
@@ -169,9 +179,9 @@ async function run(label: string): Promise<void> {
     console.log(
       `  search of 5,000      first ${searchTimes[0].toFixed(0)} ms, then median ${percentile(searchTimes.slice(1), 50).toFixed(0)} ms (${searchesDuringReads} ran during the reads)`,
     );
-    const addedMb = (rssAfter - rssBefore) / 1024 / 1024;
+    const addedMb = rssAfter - rssBefore;
     console.log(
-      `  RSS added by search  ${addedMb.toFixed(1)} MB over ${searchTimes.length} searches, the ranker thread included (target ≤ ${TARGET_MEMORY_MB} MB: ${addedMb <= TARGET_MEMORY_MB ? "met" : "missed"}; process total ${(rssAfter / 1024 / 1024).toFixed(0)} MB)`,
+      `  RSS added by search  ${addedMb.toFixed(1)} MB after ${searchTimes.length} searches, peak ${(rssPeak - rssBefore).toFixed(1)} MB, the ranker thread included (target ≤ ${TARGET_MEMORY_MB} MB: ${addedMb <= TARGET_MEMORY_MB ? "met" : "missed"}; server total ${rssAfter.toFixed(0)} MB)`,
     );
     console.log(
       `  search of 30,000     first ${first.ms.toFixed(0)} ms, again ${again.ms.toFixed(0)} ms (${first.results} and ${again.results} results)`,

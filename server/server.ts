@@ -40,9 +40,11 @@ export async function startServer(
     db = await openDatabase({ url: settings.DATABASE_URL, dataDir: databaseDir });
     await migrate(db);
     // The database's own limit rules read this; every process of an instance sets the same.
-    await db.query("update service.instance_settings set plans_enabled = $1", [
-      settings.PLANS === "on",
-    ]);
+    // Written only when it changed, so a warm start writes nothing.
+    await db.query(
+      "update service.instance_settings set plans_enabled = $1 where plans_enabled is distinct from $1",
+      [settings.PLANS === "on"],
+    );
     const mailer = createMailer({
       smtpUrl: settings.SMTP_URL,
       outboxDir: path.join(settings.dataDir, "outbox"),

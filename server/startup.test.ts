@@ -69,12 +69,13 @@ describe("the embedded data folder", () => {
   it("is made anew when a first start was cut off while making it", async () => {
     const dataDir = path.join(scratch, "cut-off");
     // What a first start killed halfway leaves: part of a database beside its place.
-    mkdirSync(path.join(dataDir, "db.creating", "base"), { recursive: true });
-    writeFileSync(path.join(dataDir, "db.creating", "PG_VERSION"), "17\n");
+    const leftover = path.join(dataDir, "db.creating-4242");
+    mkdirSync(path.join(leftover, "base"), { recursive: true });
+    writeFileSync(path.join(leftover, "PG_VERSION"), "17\n");
     const server = start({ DATA_DIR: dataDir });
     const url = await server.ready;
     expect(await signUp(url, "fresh@example.test")).toBe(200);
-    expect(existsSync(path.join(dataDir, "db.creating"))).toBe(false);
+    expect(existsSync(leftover)).toBe(false);
     await stopServer(server, "SIGTERM");
 
     const again = start({ DATA_DIR: dataDir });

@@ -10,18 +10,14 @@ import { Button } from "../ui/Button";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
 import { AddBookmarkDialog } from "./AddBookmarkDialog";
-import { BookmarkCollections } from "./bookmarkCollections";
 import { BookmarkImportReport } from "./BookmarkImportReport";
 import { AddCategoryDialog } from "./CategoryDialogs";
 import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
 import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
-import { BookmarkTransfer } from "./bookmarkTransfer";
+import type { BookmarkTransfer } from "./bookmarkTransfer";
 import { CategoryBar } from "./CategoryBar";
-import { CategoryManager } from "./categoryManager";
 import { CategorySidebar } from "./CategorySidebar";
-import { DashboardSearch } from "./dashboardSearch";
-import { createDashboardStore, type DashboardDeps, type SignedInUser } from "./dashboardState";
-import { DisplayPreferences } from "./displayPreferences";
+import { takeDashboardParts } from "./dashboardParts";
 import { AiResultsBanner, SearchBar } from "./SearchBar";
 import { ShareSiteDialog } from "./ShareSiteDialog";
 import { parseWebAddress, webLink } from "../../shared/webAddress";
@@ -43,38 +39,9 @@ export default function DashboardScreen() {
   const { subscription } = useIndividualSubscription();
   const { isMobile } = useMobileWidthDetector();
   const [searchParams, setSearchParams] = useSearchParams();
-  const currentUser = useCallback((): SignedInUser | null => {
-    const signedIn = services.authSession.state.user;
-    return signedIn?.id && signedIn.email ? { id: signedIn.id, email: signedIn.email } : null;
-  }, [services.authSession]);
-
-  const [parts] = useState(() => {
-    const store = createDashboardStore();
-    const deps: DashboardDeps = {
-      backend: services.backend,
-      toaster: services.toaster,
-      bridge: services.bridge,
-      clock: services.clock,
-      localStore: services.localStore,
-      config: services.config,
-      currentUser,
-      openExternal: (url) => {
-        const safe = webLink(url);
-        if (safe) window.open(safe, "_blank", "noopener,noreferrer");
-      },
-    };
-    const collections = new BookmarkCollections(store, deps);
-    return {
-      store,
-      deps,
-      collections,
-      categories: new CategoryManager(store, deps, collections),
-      search: new DashboardSearch(store, deps),
-      transfer: new BookmarkTransfer(store, deps, collections),
-      display: new DisplayPreferences(services),
-    };
-  });
-  const { store, collections, categories, search, transfer, display } = parts;
+  // A reload of the dashboard opened its parts at boot, with their reads under way.
+  const [{ parts, stopReads }] = useState(() => takeDashboardParts(services));
+  const { store, deps, collections, categories, search, display } = parts;
   const state = useStore(store);
   const prefs = useStore(display.store);
   const searchRef = useRef<HTMLInputElement>(null);
@@ -98,10 +65,12 @@ export default function DashboardScreen() {
     };
   }, [collections]);
   // Reads start as soon as the session is known, and again after each change of the user record.
-  useEffect(
-    () => collections.followSession(services.authSession.store),
-    [collections, services.authSession],
-  );
+  const earlyReads = useRef(stopReads);
+  useEffect(() => {
+    const stop = earlyReads.current ?? collections.followSession(services.authSession.store);
+    earlyReads.current = null;
+    return stop;
+  }, [collections, services.authSession]);
   useEffect(() => {
     store.set({
       plan: subscription
@@ -245,14 +214,25 @@ export default function DashboardScreen() {
     [toaster, collections],
   );
 
-  const exportFile = () => {
-    const blob = new Blob([transfer.exportFile()], { type: "text/html;charset=utf-8" });
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(blob);
-    link.download = "quillory-bookmarks.html";
-    link.click();
-    URL.revokeObjectURL(link.href);
-  };
+  // The bookmarks file tools arrive with the first import or export.
+  const withTransfer = (title: string, work: (transfer: BookmarkTransfer) => unknown) =>
+    parts.transfer().then(work, (error: unknown) => {
+      console.error("Error loading the bookmarks file tools:", error);
+      toaster.toast({
+        title,
+        description: "Check your connection and try again.",
+        variant: "destructive",
+      });
+    });
+  const exportFile = () =>
+    void withTransfer("Export failed", (transfer) => {
+      const blob = new Blob([transfer.exportFile()], { type: "text/html;charset=utf-8" });
+      const link = document.createElement("a");
+      link.href = URL.createObjectURL(blob);
+      link.download = "quillory-bookmarks.html";
+      link.click();
+      URL.revokeObjectURL(link.href);
+    });
 
   const panelProps = {
     categoryList: state.categories,
@@ -394,7 +374,9 @@ export default function DashboardScreen() {
             onChange={async (event) => {
               const file = event.target.files?.[0];
               event.target.value = "";
-              if (file) await transfer.importFile(new Uint8Array(await file.arrayBuffer()));
+              if (!file) return;
+              const bytes = new Uint8Array(await file.arrayBuffer());
+              await withTransfer("Import failed", (transfer) => transfer.importFile(bytes));
             }}
           />
         </div>
@@ -437,13 +419,13 @@ export default function DashboardScreen() {
       <BookmarkImportReport
         progress={state.importProgress}
         report={state.importReport}
-        onClose={() => transfer.dismissReport()}
+        onClose={() => void parts.transfer().then((transfer) => transfer.dismissReport())}
       />
       <ShareSiteDialog
         open={sharing !== null}
         onOpenChange={(open) => !open && setSharing(null)}
         site={sharing}
-        currentUser={currentUser}
+        currentUser={deps.currentUser}
       />
       <LimitDialog
         isOpen={state.limitDialog.open}

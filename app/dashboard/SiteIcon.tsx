@@ -13,6 +13,22 @@ const tileColours = [
   "bg-teal-500",
 ];
 
+// The address each stored icon is shown from, worked out once per address: a
+// scrolling list draws the same few icons again and again.
+const shownAddresses = new Map<string, string | null>();
+const SHOWN_ADDRESSES_KEPT = 2000;
+
+function shownAddress(src: string): string | null {
+  let shown = shownAddresses.get(src);
+  if (shown === undefined) {
+    const own = ownIconAddress(src, window.location.origin);
+    shown = webLink(own) !== null ? own : null;
+    if (shownAddresses.size >= SHOWN_ADDRESSES_KEPT) shownAddresses.clear();
+    shownAddresses.set(src, shown);
+  }
+  return shown;
+}
+
 function colourOf(text: string): string {
   let hash = 0;
   for (const c of text) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
@@ -32,8 +48,8 @@ export function SiteIcon({
   className?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const shown = src ? ownIconAddress(src, window.location.origin) : null;
-  const usable = shown && webLink(shown) !== null && failed !== shown ? shown : null;
+  const shown = src ? shownAddress(src) : null;
+  const usable = shown && failed !== shown ? shown : null;
   if (usable) {
     return (
       <img
@@ -41,6 +57,7 @@ export function SiteIcon({
         alt={alt}
         className={cn("shrink-0 rounded", className)}
         loading="lazy"
+        decoding="async"
         referrerPolicy="no-referrer"
         onError={() => setFailed(usable)}
       />

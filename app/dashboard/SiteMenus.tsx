@@ -33,11 +33,12 @@ export interface SiteActions {
 function LazyMenu({
   trigger,
   align,
-  children,
+  items,
 }: {
   trigger: ButtonProps;
   align?: "start" | "end";
-  children: ReactNode;
+  /** Called only once the menu is open: a closed menu builds none of its entries. */
+  items: () => ReactNode;
 }) {
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
@@ -70,7 +71,7 @@ function LazyMenu({
       <MenuTrigger asChild>
         <Button {...trigger} />
       </MenuTrigger>
-      <MenuContent align={align}>{children}</MenuContent>
+      <MenuContent align={align}>{items()}</MenuContent>
     </MenuRoot>
   );
 }
@@ -102,14 +103,17 @@ export function CategoryMenu({
           </>
         ),
       }}
-    >
-      <MenuLabel>Change category</MenuLabel>
-      {categories.map((c) => (
-        <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
-          {c.name}
-        </MenuItem>
-      ))}
-    </LazyMenu>
+      items={() => (
+        <>
+          <MenuLabel>Change category</MenuLabel>
+          {categories.map((c) => (
+            <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
+              {c.name}
+            </MenuItem>
+          ))}
+        </>
+      )}
+    />
   );
 }
 
@@ -138,32 +142,40 @@ export function ActionsMenu({
         "aria-label": "Open menu",
         children: <MoreHorizontal className="h-4 w-4" />,
       }}
-    >
-      <MenuLabel>Actions</MenuLabel>
-      <MenuSeparator />
-      <MenuItem onSelect={() => actions.edit(site)}>Edit</MenuItem>
-      <MenuItem onSelect={() => actions.copy(site)}>Copy address</MenuItem>
-      {activeFilter !== "shared" && <MenuItem onSelect={() => actions.share(site)}>Share</MenuItem>}
-      <MenuItem onSelect={() => actions.toggleOffers(site)}>
-        {site.receiveOffers ? "Disable Offers" : "Enable Offers"}
-      </MenuItem>
-      <MenuSeparator />
-      <SubMenu label="Move to Category">
-        <MenuLabel>Select Category</MenuLabel>
-        {categories.map((c) => (
-          <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
-            {c.name}
+      items={() => (
+        <>
+          <MenuLabel>Actions</MenuLabel>
+          <MenuSeparator />
+          <MenuItem onSelect={() => actions.edit(site)}>Edit</MenuItem>
+          <MenuItem onSelect={() => actions.copy(site)}>Copy address</MenuItem>
+          {activeFilter !== "shared" && (
+            <MenuItem onSelect={() => actions.share(site)}>Share</MenuItem>
+          )}
+          <MenuItem onSelect={() => actions.toggleOffers(site)}>
+            {site.receiveOffers ? "Disable Offers" : "Enable Offers"}
           </MenuItem>
-        ))}
-      </SubMenu>
-      <MenuSeparator />
-      <MenuItem onSelect={() => actions.toggleDaily(site)}>
-        {site.isDaily ? "Remove from Daily" : "Add to Daily"}
-      </MenuItem>
-      <MenuSeparator />
-      <MenuItem onSelect={() => actions.remove(site)} className="text-red-600 dark:text-red-400">
-        Delete
-      </MenuItem>
-    </LazyMenu>
+          <MenuSeparator />
+          <SubMenu label="Move to Category">
+            <MenuLabel>Select Category</MenuLabel>
+            {categories.map((c) => (
+              <MenuItem key={c.name} onSelect={() => actions.move(site, c.name)}>
+                {c.name}
+              </MenuItem>
+            ))}
+          </SubMenu>
+          <MenuSeparator />
+          <MenuItem onSelect={() => actions.toggleDaily(site)}>
+            {site.isDaily ? "Remove from Daily" : "Add to Daily"}
+          </MenuItem>
+          <MenuSeparator />
+          <MenuItem
+            onSelect={() => actions.remove(site)}
+            className="text-red-600 dark:text-red-400"
+          >
+            Delete
+          </MenuItem>
+        </>
+      )}
+    />
   );
 }

@@ -1,6 +1,6 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
 import { ExternalLink, Menu as MenuIcon, Share2 } from "lucide-react";
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { webLink } from "../../shared/webAddress";
 import type { CategoryEntry } from "../core/records";
 import { Button } from "../ui/Button";
@@ -39,13 +39,29 @@ function columnsFor(width: number, cardLayout: string): number {
   return width < 1024 ? 2 : 3;
 }
 
-/** The scroll box every view renders its rows in; only the rows in view are drawn. */
-function useRows(count: number, estimate: number) {
+/**
+ * The scroll box every view renders its rows in; only the rows in view are drawn.
+ * Rows of one height are never measured. Measured rows (cards, whose height
+ * follows the text size) take the last measured height as the guess for the
+ * rows not drawn yet, so rows that come into view while scrolling already sit
+ * where they belong and nothing below them moves.
+ */
+function useRows(count: number, estimate: number, { measured }: { measured: boolean }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const lastHeight = useRef<number | null>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimate,
+    estimateSize: () => lastHeight.current ?? estimate,
+    ...(measured
+      ? {
+          measureElement: (element, entry, instance) => {
+            const height = measureElement(element, entry, instance);
+            if (height > 0) lastHeight.current = height;
+            return height;
+          },
+        }
+      : {}),
     overscan: 6,
   });
   return { scrollRef, virtualizer };
@@ -169,16 +185,16 @@ function AiMatch({ site }: { site: RankedSite }) {
   );
 }
 
-function SiteCard({
-  site,
-  props,
-  focusable,
-}: {
-  site: Site;
-  props: SiteViewsProps;
-  focusable: boolean;
-}) {
-  const { actions, activeFilter, categories, cardLayout } = props;
+/** What every row draws besides its own site; changes with the view's settings, never with a scroll. */
+interface RowLook {
+  actions: SiteActions;
+  activeFilter: ActiveFilter;
+  categories: readonly CategoryEntry[];
+  cardLayout: string;
+}
+
+function SiteCard({ site, look, focusable }: { site: Site; look: RowLook; focusable: boolean }) {
+  const { actions, activeFilter, categories, cardLayout } = look;
   const comfortable = cardLayout === "comfortable";
   return (
     <article
@@ -240,30 +256,83 @@ function useScrollReset(
   }, [scrollRef, scrollKey, reset]);
 }
 
+interface CardRowProps {
+  sites: readonly Site[];
+  rowIndex: number;
+  columns: number;
+  start: number;
+  /** The tab stop when it falls in this row, else -1: the other rows keep their props. */
+  tabStop: number;
+  look: RowLook;
+  onItemFocus: (event: React.FocusEvent<HTMLElement>) => void;
+  measure: (element: HTMLElement | null) => void;
+}
+
+/**
+ * One line of cards. Memoised on plain props, so a scroll draws only the lines
+ * that come into view.
+ */
+const CardRow = memo(function CardRow(props: CardRowProps) {
+  const { sites, rowIndex, columns, start, tabStop, look, onItemFocus, measure } = props;
+  const first = rowIndex * columns;
+  return (
+    <div
+      data-index={rowIndex}
+      ref={measure}
+      className="absolute inset-x-0 grid gap-4 pb-4"
+      style={{
+        transform: `translateY(${start}px)`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {sites.slice(first, first + columns).map((site, i) => {
+        const index = first + i;
+        return (
+          <div
+            role="listitem"
+            key={String(site.id)}
+            aria-label={site.site_title || site.site_url}
+            className="rounded-xl"
+            tabIndex={index === tabStop ? 0 : -1}
+            data-site-index={index}
+            onFocus={onItemFocus}
+          >
+            <SiteCard site={site} look={look} focusable={index === tabStop} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 function CardGrid(props: SiteViewsProps) {
+  const { sites, actions, activeFilter, categories, cardLayout } = props;
   const measureRef = useRef<HTMLDivElement>(null);
   const width = useWidth(measureRef);
-  const columns = columnsFor(width, props.cardLayout);
-  const rowCount = Math.ceil(props.sites.length / columns);
-  const { scrollRef, virtualizer } = useRows(
-    rowCount,
-    props.cardLayout === "comfortable" ? 300 : 200,
-  );
+  const columns = columnsFor(width, cardLayout);
+  const rowCount = Math.ceil(sites.length / columns);
+  const { scrollRef, virtualizer } = useRows(rowCount, cardLayout === "comfortable" ? 300 : 200, {
+    measured: true,
+  });
+  const rows = virtualizer.getVirtualItems();
   const roving = useRovingRows({
-    count: props.sites.length,
+    count: sites.length,
     columns,
     scrollRef,
     scrollToIndex: (index) => virtualizer.scrollToIndex(Math.floor(index / columns)),
-    renderedIndexes: virtualizer
-      .getVirtualItems()
-      .flatMap((row) =>
-        Array.from({ length: columns }, (_, i) => row.index * columns + i).filter(
-          (index) => index < props.sites.length,
-        ),
+    renderedIndexes: rows.flatMap((row) =>
+      Array.from({ length: columns }, (_, i) => row.index * columns + i).filter(
+        (index) => index < sites.length,
       ),
-    onOpen: (index) => props.actions.visit(props.sites[index]),
+    ),
+    onOpen: (index) => actions.visit(sites[index]),
   });
   useScrollReset(scrollRef, props.scrollKey, roving);
+  const look = useMemo<RowLook>(
+    () => ({ actions, activeFilter, categories, cardLayout }),
+    [actions, activeFilter, categories, cardLayout],
+  );
+  const { tabStop } = roving;
   return (
     <div ref={measureRef}>
       <div
@@ -277,35 +346,22 @@ function CardGrid(props: SiteViewsProps) {
           aria-label="Sites"
           onKeyDown={roving.onKeyDown}
         >
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className="absolute inset-x-0 grid gap-4 pb-4"
-              style={{
-                transform: `translateY(${row.start}px)`,
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              }}
-            >
-              {props.sites
-                .slice(row.index * columns, row.index * columns + columns)
-                .map((site, i) => {
-                  const index = row.index * columns + i;
-                  return (
-                    <div
-                      role="listitem"
-                      key={String(site.id)}
-                      aria-label={site.site_title || site.site_url}
-                      className="rounded-xl"
-                      {...roving.itemProps(index)}
-                    >
-                      <SiteCard site={site} props={props} focusable={roving.isTabbable(index)} />
-                    </div>
-                  );
-                })}
-            </div>
-          ))}
+          {rows.map((row) => {
+            const first = row.index * columns;
+            return (
+              <CardRow
+                key={row.key}
+                sites={sites}
+                rowIndex={row.index}
+                columns={columns}
+                start={row.start}
+                tabStop={tabStop >= first && tabStop < first + columns ? tabStop : -1}
+                look={look}
+                onItemFocus={roving.onItemFocus}
+                measure={virtualizer.measureElement}
+              />
+            );
+          })}
         </div>
       </div>
     </div>
@@ -315,29 +371,64 @@ function CardGrid(props: SiteViewsProps) {
 interface Column {
   heading: ReactNode;
   width: string;
-  cell: (site: Site) => ReactNode;
+  cell: (site: Site, focusable: boolean) => ReactNode;
   pinned?: boolean;
 }
 
-function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
-  const { actions, activeFilter, isMobile, categories, sidebarDisplay, minimal } = props;
-  const { scrollRef, virtualizer } = useRows(props.sites.length, ROW_HEIGHT);
-  const roving = useRovingRows({
-    count: props.sites.length,
-    columns: 1,
-    scrollRef,
-    scrollToIndex: (index) => virtualizer.scrollToIndex(index),
-    renderedIndexes: virtualizer.getVirtualItems().map((row) => row.index),
-    onOpen: (index) => actions.visit(props.sites[index]),
-  });
-  useScrollReset(scrollRef, props.scrollKey, roving);
-  const indexOf = new Map(props.sites.map((site, index) => [site.id, index]));
-  const focusable = (site: Site) => roving.isTabbable(indexOf.get(site.id) ?? -1);
+interface TableRowProps {
+  site: Site;
+  index: number;
+  start: number;
+  columns: readonly Column[];
+  template: string;
+  cellClass: (column: Column) => string;
+  tabbable: boolean;
+  onItemFocus: (event: React.FocusEvent<HTMLElement>) => void;
+}
+
+/** One table row, memoised like the card lines: scrolling redraws only new rows. */
+const TableRow = memo(function TableRow(props: TableRowProps) {
+  const { site, index, start, columns, template, cellClass, tabbable, onItemFocus } = props;
+  return (
+    <div
+      role="row"
+      aria-label={site.site_title || site.site_url}
+      aria-rowindex={index + 2}
+      tabIndex={tabbable ? 0 : -1}
+      data-site-index={index}
+      onFocus={onItemFocus}
+      className="absolute inset-x-0 grid items-center overflow-clip border-b border-slate-100 dark:border-slate-800"
+      style={{
+        transform: `translateY(${start}px)`,
+        height: ROW_HEIGHT,
+        gridTemplateColumns: template,
+      }}
+    >
+      {columns.map((c, i) => (
+        <div role="cell" key={i} className={cellClass(c)}>
+          {c.cell(site, tabbable)}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function tableColumns({
+  actions,
+  activeFilter,
+  isMobile,
+  categories,
+  sidebarDisplay,
+  minimal,
+}: Pick<
+  SiteViewsProps,
+  "actions" | "activeFilter" | "isMobile" | "categories" | "sidebarDisplay"
+> & { minimal: boolean }): Column[] {
   const columns: Column[] = [
     {
       heading: "Site",
       width: "minmax(12rem, 2fr)",
-      cell: (site) => (
+      cell: (site, focusable) => (
         <span className="flex min-w-0 items-center gap-2">
           <SiteIcon
             src={site.site_thumbnail}
@@ -345,20 +436,15 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
             alt="Favicon"
             className="h-5 w-5"
           />
-          <Title site={site} focusable={focusable(site)} />
+          <Title site={site} focusable={focusable} />
         </span>
       ),
     },
     {
       heading: "Visit",
       width: isMobile ? "3rem" : "6rem",
-      cell: (site) => (
-        <VisitButton
-          site={site}
-          actions={actions}
-          iconOnly={isMobile}
-          focusable={focusable(site)}
-        />
+      cell: (site, focusable) => (
+        <VisitButton site={site} actions={actions} iconOnly={isMobile} focusable={focusable} />
       ),
     },
   ];
@@ -388,13 +474,8 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
     columns.push({
       heading: "Category",
       width: "10rem",
-      cell: (site) => (
-        <CategoryMenu
-          site={site}
-          categories={categories}
-          actions={actions}
-          focusable={focusable(site)}
-        />
+      cell: (site, focusable) => (
+        <CategoryMenu site={site} categories={categories} actions={actions} focusable={focusable} />
       ),
     });
   }
@@ -402,9 +483,9 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
     {
       heading: "Description",
       width: "minmax(10rem, 2fr)",
-      cell: (site) => (
+      cell: (site, focusable) => (
         <span className="grid min-w-0 grid-cols-1 gap-1">
-          <Description site={site} actions={actions} focusable={focusable(site)} />
+          <Description site={site} actions={actions} focusable={focusable} />
           {ranked(site) && (
             <span className="truncate text-xs text-emerald-700 dark:text-emerald-300">
               <Emoji symbol="✨" /> AI Match ({site.aiRelevance}%): {site.aiReason}
@@ -417,34 +498,63 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       heading: isMobile ? <MenuIcon className="h-4 w-4" aria-label="Actions" /> : "Actions",
       width: isMobile ? "3rem" : "6rem",
       pinned: sidebarDisplay,
-      cell: (site) => (
+      cell: (site, focusable) => (
         <span className="flex items-center justify-end gap-1">
           {activeFilter !== "shared" && !isMobile && (
-            <ShareButton site={site} actions={actions} focusable={focusable(site)} />
+            <ShareButton site={site} actions={actions} focusable={focusable} />
           )}
           <ActionsMenu
             site={site}
             categories={categories}
             activeFilter={activeFilter}
             actions={actions}
-            focusable={focusable(site)}
+            focusable={focusable}
           />
         </span>
       ),
     },
   );
+  return columns;
+}
+
+function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
+  const { sites, actions, activeFilter, isMobile, categories, sidebarDisplay, minimal } = props;
+  const { translucentActions } = props;
+  const { scrollRef, virtualizer } = useRows(sites.length, ROW_HEIGHT, { measured: false });
+  const rows = virtualizer.getVirtualItems();
+  const roving = useRovingRows({
+    count: sites.length,
+    columns: 1,
+    scrollRef,
+    scrollToIndex: (index) => virtualizer.scrollToIndex(index),
+    renderedIndexes: rows.map((row) => row.index),
+    onOpen: (index) => actions.visit(sites[index]),
+  });
+  useScrollReset(scrollRef, props.scrollKey, roving);
+  const columns = useMemo(
+    () => tableColumns({ actions, activeFilter, isMobile, categories, sidebarDisplay, minimal }),
+    [actions, activeFilter, isMobile, categories, sidebarDisplay, minimal],
+  );
   const template = columns.map((c) => c.width).join(" ");
   // Rows clip with overflow-clip, not overflow-hidden: a hidden overflow would make each row
   // its own scroll container and the pinned cells would stop sticking to the table's edge.
-  const pinnedLook = (header: boolean) =>
-    cn(
-      "sticky right-0",
-      props.translucentActions
-        ? "bg-white/70 backdrop-blur dark:bg-slate-900/70"
-        : header
-          ? "bg-slate-50 dark:bg-slate-800"
-          : "bg-white dark:bg-slate-900",
-    );
+  const cellClass = useCallback(
+    (column: Column) =>
+      cn(
+        "min-w-0 px-3 py-2",
+        column.pinned &&
+          cn(
+            "sticky right-0",
+            translucentActions
+              ? "bg-white/70 backdrop-blur dark:bg-slate-900/70"
+              : "bg-white dark:bg-slate-900",
+          ),
+      ),
+    [translucentActions],
+  );
+  const headerPinnedLook = translucentActions
+    ? "bg-white/70 backdrop-blur dark:bg-slate-900/70"
+    : "bg-slate-50 dark:bg-slate-800";
   return (
     <div
       ref={scrollRef}
@@ -454,7 +564,7 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
       <div
         role="table"
         aria-label="Sites"
-        aria-rowcount={props.sites.length}
+        aria-rowcount={sites.length}
         className="min-w-max md:min-w-0"
         onKeyDown={roving.onKeyDown}
       >
@@ -467,39 +577,27 @@ function SiteTable(props: SiteViewsProps & { minimal: boolean }) {
             <div
               role="columnheader"
               key={i}
-              className={cn("px-3 py-2", c.pinned && pinnedLook(true))}
+              className={cn("px-3 py-2", c.pinned && cn("sticky right-0", headerPinnedLook))}
             >
               {c.heading}
             </div>
           ))}
         </div>
         <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const site = props.sites[row.index];
+          {rows.map((row) => {
+            const site = sites[row.index];
             return (
-              <div
-                role="row"
+              <TableRow
                 key={String(site.id)}
-                aria-label={site.site_title || site.site_url}
-                aria-rowindex={row.index + 2}
-                {...roving.itemProps(row.index)}
-                className="absolute inset-x-0 grid items-center overflow-clip border-b border-slate-100 dark:border-slate-800"
-                style={{
-                  transform: `translateY(${row.start}px)`,
-                  height: ROW_HEIGHT,
-                  gridTemplateColumns: template,
-                }}
-              >
-                {columns.map((c, i) => (
-                  <div
-                    role="cell"
-                    key={i}
-                    className={cn("min-w-0 px-3 py-2", c.pinned && pinnedLook(false))}
-                  >
-                    {c.cell(site)}
-                  </div>
-                ))}
-              </div>
+                site={site}
+                index={row.index}
+                start={row.start}
+                columns={columns}
+                template={template}
+                cellClass={cellClass}
+                tabbable={row.index === roving.tabStop}
+                onItemFocus={roving.onItemFocus}
+              />
             );
           })}
         </div>

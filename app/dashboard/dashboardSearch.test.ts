@@ -44,12 +44,14 @@ describe("text search and address detection", () => {
     expect(h.search.handleEnter(false)).toBeNull();
   });
 
-  it("builds its index when the collections load, not on the first keystroke", async () => {
+  it("builds its index once the collections have loaded, not on the first keystroke", async () => {
     const h = await createHarness(server);
     const stop = h.search.follow();
     const build = vi.spyOn(SiteSearchIndex, "build");
     await withSites(h, [["indexed.example", "Indexed", ""]]);
-    expect(build).toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(build.mock.calls.some(([lists]) => lists.ownBookmarks.length === 1)).toBe(true),
+    );
     build.mockClear();
     for (const text of ["i", "in", "indexed.example"]) h.search.handleSearchInput(text);
     expect(build).not.toHaveBeenCalled();

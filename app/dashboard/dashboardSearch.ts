@@ -9,14 +9,21 @@ import {
 import { messageOf, type DashboardDeps, type DashboardStore } from "./dashboardState";
 import { SiteSearchIndex } from "./siteSearchIndex";
 
+/** Runs work once the page is free: after the frame that shows new data has been drawn. */
+export type WhenIdle = (work: () => void) => void;
+
 /** The search field: text filter, address detection, question search and web search. */
 export class DashboardSearch {
   private searchIndex: SiteSearchIndex | null = null;
+  private readonly whenIdle: WhenIdle;
 
   constructor(
     private readonly store: DashboardStore,
     private readonly deps: DashboardDeps,
-  ) {}
+    whenIdle?: WhenIdle,
+  ) {
+    this.whenIdle = whenIdle ?? ((work) => void deps.clock.setTimeout(work, 0));
+  }
 
   /** The index of the collections as they are now; rebuilt only when they changed. */
   get index(): SiteSearchIndex {
@@ -26,12 +33,29 @@ export class DashboardSearch {
   }
 
   /**
-   * Builds the index whenever the collections are loaded or changed, so the
-   * first key typed finds it ready.
+   * Builds the index soon after the collections are loaded or changed, so the
+   * first key typed finds it ready; the build waits until the sites are on
+   * screen rather than holding back their first paint. A key typed before then
+   * builds it at once.
    */
   follow(): () => void {
-    void this.index;
-    return this.store.subscribe(() => void this.index);
+    let stopped = false;
+    let queued = false;
+    const build = () => {
+      queued = false;
+      if (!stopped) void this.index;
+    };
+    const schedule = () => {
+      if (queued || this.searchIndex?.covers(this.store.get())) return;
+      queued = true;
+      this.whenIdle(build);
+    };
+    schedule();
+    const unsubscribe = this.store.subscribe(schedule);
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
   }
 
   handleSearchInput(text: string): void {

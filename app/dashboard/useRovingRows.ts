@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+} from "react";
 
 export interface RovingRowsOptions {
   count: number;
@@ -17,8 +24,15 @@ export interface RovingRows {
   itemProps: (index: number) => {
     tabIndex: number;
     "data-site-index": number;
-    onFocus: () => void;
+    onFocus: (event: FocusEvent<HTMLElement>) => void;
   };
+  /**
+   * The same focus handler for every item (it reads the item's index from its
+   * element), so a memoised row keeps its props while the list scrolls.
+   */
+  onItemFocus: (event: FocusEvent<HTMLElement>) => void;
+  /** The item that holds the tab stop, -1 when none is drawn. */
+  tabStop: number;
   /** Whether the item and its controls take part in the tab order. */
   isTabbable: (index: number) => boolean;
   reset: () => void;
@@ -85,14 +99,20 @@ export function useRovingRows(options: RovingRowsOptions): RovingRows {
   };
 
   const reset = useCallback(() => setActive(0), []);
+  const onItemFocus = useCallback((event: FocusEvent<HTMLElement>) => {
+    const index = Number(event.currentTarget.getAttribute("data-site-index"));
+    if (Number.isInteger(index)) setActive(index);
+  }, []);
 
   return {
     onKeyDown,
     itemProps: (index) => ({
       tabIndex: index === tabStop ? 0 : -1,
       "data-site-index": index,
-      onFocus: () => setActive(index),
+      onFocus: onItemFocus,
     }),
+    onItemFocus,
+    tabStop,
     isTabbable: (index) => index === tabStop,
     reset,
   };

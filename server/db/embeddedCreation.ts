@@ -11,6 +11,8 @@ const ENTRY = fileURLToPath(
   ),
 );
 
+const STAGING_PREFIX = "db.creating-";
+
 /** The embedded engine's folder in a data folder; "memory://" keeps it in memory. */
 export function embeddedLocation(dataDir: string): string {
   return dataDir === "memory://" ? "memory://" : path.join(dataDir, "db");
@@ -36,8 +38,14 @@ export function needsEmbeddedCreation(dataDir: string): boolean {
  */
 export async function createEmbeddedDatabase(dataDir: string): Promise<void> {
   const location = embeddedLocation(dataDir);
-  const staging = `${location}.creating`;
-  rmSync(staging, { recursive: true, force: true });
+  // Each attempt has a folder of its own: a creating process left running by a
+  // killed server must not write into the next attempt's files.
+  for (const name of readdirSync(dataDir)) {
+    if (name.startsWith(STAGING_PREFIX)) {
+      rmSync(path.join(dataDir, name), { recursive: true, force: true });
+    }
+  }
+  const staging = path.join(dataDir, `${STAGING_PREFIX}${process.pid}`);
   const loader = ENTRY.endsWith(".ts") ? ["--import", "tsx"] : [];
   await new Promise<void>((resolve, reject) => {
     execFile(
@@ -46,7 +54,7 @@ export async function createEmbeddedDatabase(dataDir: string): Promise<void> {
       { maxBuffer: 16 * 1024 * 1024 },
       (error, _stdout, stderr) => {
         if (!error) return resolve();
-        const cause = stderr.trim().split("\n").at(-1) || error.message;
+        const cause = stderr.trim() || error.message;
         reject(new Error(`The database in DATA_DIR ${dataDir} could not be created: ${cause}`));
       },
     );

@@ -14,7 +14,7 @@ import { storeFeedItems } from "./feedStore.js";
 import { imageSearchBody, searchImages } from "./imageSearch.js";
 import { shareSite, shareSiteBody } from "./shareSite.js";
 import { sharedRankerPool } from "./ranker/rankerPool.js";
-import { MAX_SEARCH_BODY_BYTES, searchSites } from "./siteSearch.js";
+import { MAX_SEARCH_BODY_BYTES, bodyChunks, searchSites } from "./siteSearch.js";
 import { pageImagePath } from "../webapi/pageImages.js";
 
 // Reading pages and feeds and drawing pictures need large parsers and decoders;
@@ -91,7 +91,7 @@ export function functionsApp(deps: ServerDeps): Hono<AppEnv> {
     }),
     async (c) => {
       const user = requireUser(c.get("auth"));
-      const body = await c.req.arrayBuffer();
+      const body = await bodyChunks(c.req.raw.body);
       await perMinute("search", 60, user.userId);
       const { LLM_URL, LLM_KEY, LLM_MODEL, LLM_TIMEOUT_MS, RANKER_THREADS } = deps.settings;
       return c.json(

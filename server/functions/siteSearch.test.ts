@@ -1,4 +1,5 @@
-import type { IncomingMessage } from "node:http";
+import { readFileSync } from "node:fs";
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeSite, type FakeSite } from "../testing/fakeSites.js";
 import { runRankerTask } from "./ranker/rankerTasks.js";
@@ -129,6 +130,44 @@ describe("ai-search-sites", () => {
     expect(((await response.json()) as { message: string }).message).toContain(message);
   });
 
+  // A large body arrives in many reads from the connection, and a read may
+  // end inside a character ("ä" is two bytes).
+  it("reads a body whose reads from the connection split a character", async () => {
+    const bytes = Buffer.from(JSON.stringify({ query: "häuser zur miete", sites }));
+    const split = bytes.indexOf(Buffer.from("ä", "utf8")) + 1;
+    const pieces = [bytes.subarray(0, 7), bytes.subarray(7, split), bytes.subarray(split)];
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(
+        `${server.url}/functions/v1/ai-search-sites`,
+        {
+          method: "POST",
+          headers: {
+            ...user.headers,
+            "content-type": "application/json",
+            "content-length": String(bytes.length),
+          },
+        },
+        (response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      request.on("error", reject);
+      // Apart in time, so that the server reads them apart.
+      void (async () => {
+        for (const piece of pieces) {
+          request.write(piece);
+          await new Promise((pause) => setTimeout(pause, 50));
+        }
+        request.end();
+      })();
+    });
+    expect(answer.status).toBe(200);
+    const { results } = JSON.parse(answer.body) as Results;
+    expect(results[0]).toMatchObject({ id: "8", reason: expect.stringMatching(/häuser/) });
+  });
+
   it("refuses a body that is not JSON", async () => {
     const response = await fetch(`${server.url}/functions/v1/ai-search-sites`, {
       method: "POST",
@@ -172,7 +211,7 @@ describe("ai-search-sites", () => {
       const { results } = (await (await search(server, { query, sites })).json()) as Results;
       const body = new TextEncoder().encode(JSON.stringify({ query, sites })).buffer;
       expect(results).toEqual(
-        (runRankerTask(ranker, { kind: "read", body, modelLimit: 0 }) as Results).results,
+        (runRankerTask(ranker, { kind: "read", body: [body], modelLimit: 0 }) as Results).results,
       );
       expect(results.length).toBeGreaterThan(0);
     }
@@ -270,4 +309,43 @@ describe("ai-search-sites", () => {
       expect(results[0]).toMatchObject({ id: "1", reason: expect.stringMatching(/spaghetti/) });
     });
   });
+});
+
+describe("the local ranker's word data and site cache", () => {
+  const vectors = sharedWordVectors();
+
+  it("finds each word of its vocabulary at its rank, and no other word", () => {
+    const file = readFileSync(new URL("./ranker/wordVectors.bin", import.meta.url));
+    const words = file.toString("latin1", 16, 16 + file.readUInt32LE(12)).split("\n");
+    const known = new Set(words);
+    const wrong: string[] = [];
+    words.forEach((word, rank) => {
+      if (vectors.rank(word) !== rank) wrong.push(word);
+      // A prefix or an extension shares most letters, and often a slot's neighbourhood.
+      for (const other of [word.slice(0, -1), `${word}s`, `${word}q`, word.toUpperCase()])
+        if (vectors.has(other) !== known.has(other)) wrong.push(other);
+    });
+    expect(wrong).toEqual([]);
+    for (const word of ["über", "", "lasagna\n"]) expect(vectors.has(word)).toBe(false);
+  });
+
+  // A site's text is cached by a fingerprint of all of it: a change to any
+  // part is ranked afresh.
+  it.each(["title", "description", "host", "category"] as const)(
+    "ranks a site by its new %s once it changes",
+    (field) => {
+      const ranker = new SiteRanker(vectors);
+      const site = {
+        id: "1",
+        title: "Weekly notes",
+        description: "Somewhere to keep notes",
+        host: "notes.example",
+        category: "Misc",
+      };
+      expect(ranker.rank("lasagna", [site])).toEqual([]);
+      const changed = { ...site, [field]: field === "host" ? "lasagna.example" : "Lasagna" };
+      expect(ranker.rank("lasagna", [changed]).map((result) => result.id)).toEqual(["1"]);
+      expect(ranker.rank("lasagna", [site])).toEqual([]);
+    },
+  );
 });

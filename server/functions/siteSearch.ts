@@ -18,7 +18,25 @@ export interface SiteSearchConfig {
 const LLM_MAX_SITES = 300;
 
 /**
- * Ranks the caller's sites for a question (the raw request body). A
+ * The request body's chunks, each in a buffer of its own that can be handed
+ * to a ranker thread. A large collection is never joined into one buffer
+ * here: buffers of a few megabytes, made and freed on every search, would
+ * stay with the server's allocator, while chunk-sized ones are reused.
+ */
+export async function bodyChunks(body: ReadableStream<Uint8Array> | null): Promise<ArrayBuffer[]> {
+  const chunks: ArrayBuffer[] = [];
+  if (!body) return chunks;
+  const reader = body.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    const chunk = read.value;
+    const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+    chunks.push(whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : chunk.slice().buffer);
+  }
+  return chunks;
+}
+
+/**
+ * Ranks the caller's sites for a question (the raw request body's chunks). A
  * configured language model is asked first; whenever it is missing, slow or
  * answers nonsense, the local ranker answers instead, so search never
  * depends on the network. Reading the body and ranking happen on a ranker
@@ -26,7 +44,7 @@ const LLM_MAX_SITES = 300;
  * sites cached.
  */
 export async function searchSites(
-  body: ArrayBuffer,
+  body: ArrayBuffer[],
   userKey: string,
   config: SiteSearchConfig,
   pool: RankerPool,

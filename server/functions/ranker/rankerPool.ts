@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { RankerReply, RankerTask } from "./rankerTasks.js";
-import { readWordVectorBytes } from "./wordVectors.js";
+import { readWordVectorData, type WordVectorData } from "./wordVectors.js";
 
 interface Job {
   task: RankerTask;
@@ -24,6 +24,11 @@ const ENTRY = new URL(
 );
 const START = new URL("./rankerWorkerStart.mjs", import.meta.url);
 
+// A thread's space for new objects: V8's default lets it grow to tens of
+// megabytes per thread; a search's short-lived objects fit in far less, and
+// collecting them more often costs little.
+const YOUNG_GENERATION_MB = 4;
+
 /**
  * Ranking runs on worker threads, so that one user's search never holds up
  * other requests. Threads start on first use and stop after a quiet spell.
@@ -34,7 +39,7 @@ const START = new URL("./rankerWorkerStart.mjs", import.meta.url);
 export class RankerPool {
   private readonly slots: Slot[];
   private readonly waiting: Job[] = [];
-  private vectors: Uint8Array | undefined;
+  private vectors: WordVectorData | undefined;
 
   constructor(
     size = Math.max(1, availableParallelism() - 1),
@@ -59,14 +64,15 @@ export class RankerPool {
     slot.job = job;
     const worker = (slot.worker ??= this.spawn(index));
     // A thread runs one task at a time, so its next message answers this one.
-    const transfer = job.task.kind === "read" ? [job.task.body] : [];
+    const transfer = job.task.kind === "read" ? job.task.body : [];
     worker.postMessage(job.task, transfer);
   }
 
   private spawn(index: number): Worker {
-    this.vectors ??= readWordVectorBytes();
+    this.vectors ??= readWordVectorData();
     const worker = new Worker(START, {
       workerData: { entry: ENTRY.href, vectors: this.vectors },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     });
     // Searches in flight keep the process up; idle threads do not.
     worker.unref();

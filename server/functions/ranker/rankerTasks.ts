@@ -25,10 +25,11 @@ export type SiteSearchBody = z.infer<typeof siteSearchBody>;
 /** Work a ranker thread does for one search. */
 export type RankerTask =
   /**
-   * Check the raw request body and rank its sites, or hand the sites back
-   * when there are at most `modelLimit` of them, for a language model to rank.
+   * Check the raw request body (its chunks as they arrived) and rank its
+   * sites, or hand the sites back when there are at most `modelLimit` of
+   * them, for a language model to rank.
    */
-  | { kind: "read"; body: ArrayBuffer; modelLimit: number }
+  | { kind: "read"; body: ArrayBuffer[]; modelLimit: number }
   | { kind: "rank"; query: string; sites: RankableSite[] };
 
 export type RankerReply =
@@ -57,11 +58,14 @@ export function runRankerTask(ranker: SiteRanker, task: RankerTask): RankerReply
 // rather than on the server's main thread. An empty body reads as `{}`, so
 // the schema names what is missing.
 function readBody(
-  body: ArrayBuffer,
+  body: ArrayBuffer[],
 ): { ok: true; value: SiteSearchBody } | { ok: false; message: string } {
   let value: unknown;
   try {
-    const source = new TextDecoder().decode(body);
+    const decoder = new TextDecoder();
+    const pieces = body.map((chunk) => decoder.decode(chunk, { stream: true }));
+    pieces.push(decoder.decode());
+    const source = pieces.join("");
     value = source.trim() === "" ? {} : JSON.parse(source);
   } catch {
     return { ok: false, message: "The request body is not valid JSON." };

@@ -56,19 +56,26 @@ const FEEDBACK_NEAR_BEST = 0.5;
 const MIN_RELEVANCE = 0.35;
 const RELATIVE_TO_BEST = 0.4;
 
+// A site's mean meaning is kept in int16 steps of 1/32,767.
+const MEANING_STEPS = 32_767;
 // Site entries kept per ranker thread: one is well under a kilobyte.
 const SITE_CACHE_SIZE = 100_000;
 // Beyond this many distinct words the thread starts its tables afresh.
 const WORD_TABLE_SIZE = 1_000_000;
 
-/** What a site's text yields, kept by the text itself. */
+/** What a site's text yields, kept by a fingerprint of the text. */
 interface SiteEntry {
+  /** The fingerprint's bits that its cache key leaves out. */
+  check: number;
   /** Each word's id in the word table times 4, plus its field. */
   words: Int32Array;
   /** Field-weighted number of words, for BM25. */
   length: number;
-  /** Rarity-weighted mean of the words' vectors, unit length; null when no word is known. */
-  meaning: Float32Array | null;
+  /**
+   * Rarity-weighted mean of the words' vectors, unit length, in steps of
+   * 1/32,767 (half the memory, the same ranking); null when no word is known.
+   */
+  meaning: Int16Array | null;
 }
 
 interface WordMatch {
@@ -93,7 +100,7 @@ interface WordMatch {
  * itself, so a collection searched again costs only the comparisons.
  */
 export class SiteRanker {
-  private sites = new Map<string, SiteEntry>();
+  private sites = new Map<number, SiteEntry>();
   private table: WordTable;
 
   constructor(private readonly vectors: WordVectors) {
@@ -181,7 +188,8 @@ export class SiteRanker {
       // A question in words the vectors lack (another language) has no
       // meaning to compare; what it covers stands in for it.
       if (!questionMeaning) meaning[s] = coverage[s];
-      else meaning[s] = entry.meaning ? Math.max(0, dot(questionMeaning, entry.meaning)) : 0;
+      else
+        meaning[s] = entry.meaning ? Math.max(0, quantisedDot(questionMeaning, entry.meaning)) : 0;
     }
 
     const first = new Float64Array(n);
@@ -191,11 +199,12 @@ export class SiteRanker {
         MEANING_WEIGHT * meaning[s] +
         LITERAL_WEIGHT * (maxBm25 > 0 ? bm25[s] / maxBm25 : 0);
     const feedback = feedbackSites(first, entries);
+    const likeness = likenessToFeedback(feedback, entries, first, vectors.dimensions);
     const relevance = new Float64Array(n);
     const kept: number[] = [];
     for (let s = 0; s < n; s++) {
       if (coverage[s] <= 0) continue;
-      const alike = likenessToOthers(s, feedback, entries, first, vectors.dimensions);
+      const alike = likeness(s);
       // Feedback scales what the first pass found; it finds nothing by itself.
       relevance[s] = calibrate(first[s] * (1 + FEEDBACK_WEIGHT * alike));
       if (relevance[s] >= MIN_RELEVANCE) kept.push(s);
@@ -282,21 +291,22 @@ export class SiteRanker {
 
   /** What the site's text yields, from the cache when the same text was ranked before. */
   private entry(site: RankableSite): SiteEntry {
-    const key = `${site.title}\u0000${site.description}\u0000${site.host}\u0000${site.category}`;
+    const [key, check] = textFingerprint(site);
     let entry = this.sites.get(key);
-    if (entry) {
+    if (entry?.check === check) {
       // Re-inserted, so the least recently ranked texts are dropped first.
       this.sites.delete(key);
     } else {
-      entry = this.indexSite(site);
+      entry = this.indexSite(site, check);
+      this.sites.delete(key);
       if (this.sites.size >= SITE_CACHE_SIZE)
-        this.sites.delete(this.sites.keys().next().value as string);
+        this.sites.delete(this.sites.keys().next().value as number);
     }
     this.sites.set(key, entry);
     return entry;
   }
 
-  private indexSite(site: RankableSite): SiteEntry {
+  private indexSite(site: RankableSite, check: number): SiteEntry {
     const fields: Term[][] = [];
     fields[TITLE] = siteTerms(site.title);
     fields[CATEGORY] =
@@ -314,7 +324,13 @@ export class SiteRanker {
         length += FIELD_WEIGHTS[field];
       }
     });
-    return { words: Int32Array.from(words), length, meaning: this.meanVector(ids) };
+    const meaning = this.meanVector(ids);
+    return {
+      check,
+      words: Int32Array.from(words),
+      length,
+      meaning: meaning && Int16Array.from(meaning, (value) => Math.round(value * MEANING_STEPS)),
+    };
   }
 
   private meanVector(ids: number[]): Float32Array | null {
@@ -343,26 +359,43 @@ function feedbackSites(first: Float64Array, entries: SiteEntry[]): number[] {
 }
 
 /**
- * Likeness of a site to the score-weighted mean meaning of the feedback
+ * Likeness of each site to the score-weighted mean meaning of the feedback
  * sites other than itself, so that a lone strong match does not lift itself.
  */
-function likenessToOthers(
-  s: number,
+function likenessToFeedback(
   feedback: number[],
   entries: SiteEntry[],
   first: Float64Array,
   dimensions: number,
-): number {
-  const own = entries[s].meaning;
-  if (!own) return 0;
-  const sum = new Float32Array(dimensions);
-  for (const other of feedback) {
-    if (other === s) continue;
-    const meaning = entries[other].meaning as Float32Array;
-    for (let i = 0; i < dimensions; i++) sum[i] += first[other] * meaning[i];
-  }
-  const norm = Math.sqrt(dot(sum, sum));
-  return norm > 0 ? Math.max(0, dot(sum, own) / norm) : 0;
+): (s: number) => number {
+  const all = new Float32Array(dimensions);
+  for (const other of feedback) addScaled(all, entries[other].meaning as Int16Array, first[other]);
+  const allNorm = Math.sqrt(dot(all, all));
+  const others = new Float32Array(dimensions);
+  return (s) => {
+    const own = entries[s].meaning;
+    if (!own) return 0;
+    let sum = all;
+    let norm = allNorm;
+    if (feedback.includes(s)) {
+      others.set(all);
+      addScaled(others, own, -first[s]);
+      sum = others;
+      norm = Math.sqrt(dot(others, others));
+    }
+    return norm > 0 ? Math.max(0, quantisedDot(sum, own) / norm) : 0;
+  };
+}
+
+function addScaled(sum: Float32Array, meaning: Int16Array, weight: number): void {
+  for (let i = 0; i < sum.length; i++) sum[i] += weight * meaning[i];
+}
+
+/** Dot product of a unit vector with a meaning in steps of 1/32,767: their cosine. */
+function quantisedDot(vector: Float32Array, meaning: Int16Array): number {
+  let sum = 0;
+  for (let i = 0; i < vector.length; i++) sum += vector[i] * meaning[i];
+  return sum / MEANING_STEPS;
 }
 
 /** Whether two words differ only in an ending of a few letters. */
@@ -373,6 +406,28 @@ function alikeInForm(a: string, b: string): boolean {
   return long.startsWith(
     short.slice(0, Math.max(FORM_MIN_LETTERS, short.length - FORM_ENDING_LETTERS)),
   );
+}
+
+/**
+ * A 64-bit fingerprint of a site's text, from two FNV-1a hashes: 53 bits for
+ * the cache key and the other 11 to check. Keeping it instead of the text
+ * saves a copy of every description; two texts of a collection meet by
+ * chance about once in 4 × 10^9 collections of 100,000 sites.
+ */
+function textFingerprint(site: RankableSite): [key: number, check: number] {
+  let a = 0x811c9dc5;
+  let b = 0x050c5d1f;
+  for (const text of [site.title, site.description, site.host, site.category]) {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      a = Math.imul(a ^ code, 0x01000193);
+      b = Math.imul(b ^ code, 0x01000193) ^ (b >>> 15);
+    }
+    // A separator, so that "ab" + "c" and "a" + "bc" differ.
+    a = Math.imul(a ^ 0xffff, 0x01000193);
+    b = Math.imul(b ^ 0xffff, 0x01000193) ^ (b >>> 15);
+  }
+  return [(a >>> 0) * 0x200000 + (b >>> 11), b & 0x7ff];
 }
 
 function calibrate(score: number): number {

@@ -83,22 +83,12 @@ export function vectorWord(word: string, vectors: WordVectors): string | undefin
   return undefined;
 }
 
-// Host names come back with every search of the same bookmarks.
-const hostCache = new Map<string, Term[]>();
-const HOST_CACHE_SIZE = 20_000;
-
-/** Words hidden in a host name: "www.bestpastarecipes.co.uk" → best, pasta, recipes. */
+/**
+ * Words hidden in a host name: "www.bestpastarecipes.co.uk" → best, pasta,
+ * recipes. (The ranker keeps what a site's whole text yields, host included,
+ * so a host is split once per text.)
+ */
 export function hostTerms(host: string, vectors: WordVectors): Term[] {
-  let found = hostCache.get(host);
-  if (!found) {
-    found = splitHost(host, vectors);
-    if (hostCache.size >= HOST_CACHE_SIZE) hostCache.clear();
-    hostCache.set(host, found);
-  }
-  return found;
-}
-
-function splitHost(host: string, vectors: WordVectors): Term[] {
   const labels = host
     .toLowerCase()
     .replace(/^[a-z]+:\/\//, "")
