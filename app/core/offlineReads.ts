@@ -69,6 +69,7 @@ export class OfflineReads {
   /** Copies on their way into the store, readable at once. */
   private readonly pending = new Map<string, Promise<SavedAnswer | undefined>>();
   private readonly writing = new Set<Promise<void>>();
+  private readonly underWay = new Map<string, Promise<Response>>();
   private readonly marks = new Map<string, Promise<WriteMarks>>();
   /** Counts sign-outs, so an answer that arrives after one is not kept. */
   private generation = 0;
@@ -136,8 +137,9 @@ export class OfflineReads {
     if (saved?.etag) headers.set("If-None-Match", saved.etag);
     const requestedAt = this.now();
     let response: Response;
+    let leads: boolean;
     try {
-      response = await send(path, { ...init, headers, cache: "no-store" });
+      ({ response, leads } = await this.shared(send, path, init, headers));
     } catch (error) {
       const answer = saved ?? (key ? await this.savedAnswer(key) : undefined);
       if (!answer) throw error;
@@ -150,11 +152,34 @@ export class OfflineReads {
     if (response.ok || response.status === 304) this.state.set({ offline: false, savedAt: null });
     if (key && user && response.status === 304) {
       const copy = saved ?? (await this.savedAnswer(key));
-      if (copy) this.confirm(key, user, path, copy, requestedAt, generation);
+      if (copy && leads) this.confirm(key, user, path, copy, requestedAt, generation);
       return callerAsks || !copy ? response : answerFrom(copy);
     }
-    if (key && response.ok) this.keep(key, response.clone(), requestedAt, generation);
+    if (key && leads && response.ok) this.keep(key, response.clone(), requestedAt, generation);
     return response;
+  }
+
+  /**
+   * Sends a read, or joins the same read (same user, address and headers) already under
+   * way, as when a screen opened twice asks for its collections twice at once: one answer
+   * travels, each caller gets its own copy of it. The first caller leads and keeps it.
+   */
+  private async shared(
+    send: PathFetch,
+    path: string,
+    init: RequestInit,
+    headers: Headers,
+  ): Promise<{ response: Response; leads: boolean }> {
+    const id = JSON.stringify([this.userId(), path, [...headers.entries()]]);
+    const underWay = this.underWay.get(id);
+    if (underWay) return { response: (await underWay).clone(), leads: false };
+    const sent = send(path, { ...init, headers, cache: "no-store" });
+    this.underWay.set(id, sent);
+    const done = () => {
+      if (this.underWay.get(id) === sent) this.underWay.delete(id);
+    };
+    sent.then(done, done);
+    return { response: (await sent).clone(), leads: true };
   }
 
   private async savedAnswer(key: string): Promise<SavedAnswer | undefined> {
