@@ -79,7 +79,6 @@ export class OfflineReads {
     private readonly userId: () => string | null,
     private readonly isOnline: () => boolean,
     private readonly now: () => number = () => Date.now(),
-    private readonly whenIdle: () => Promise<void> = browserIdle,
   ) {}
 
   /** Wraps the data API's fetch. */
@@ -218,16 +217,15 @@ export class OfflineReads {
   }
 
   /**
-   * Puts a copy into the store once the page is idle: storing a large one takes the page's
-   * thread for a while, so not before the answer is shown. Until then reads find it here.
-   * A full or unavailable store only costs the copy, never the read itself.
+   * Puts a copy into the store; until it is there, reads find it here. It is stored at once
+   * rather than when the page is idle, so a reload soon after still finds it. A full or
+   * unavailable store only costs the copy, never the read itself.
    */
   private store(key: string, answer: Promise<SavedAnswer>, generation: number): void {
     if (generation !== this.generation) return;
     this.pending.set(key, answer);
     const written = answer
       .then(async (copy) => {
-        await this.whenIdle();
         if (generation === this.generation) await this.saved.set(key, copy);
       })
       .catch((error: unknown) => console.error("Offline copy: error", error))
@@ -263,17 +261,6 @@ export class OfflineReads {
         : undefined,
     );
   }
-}
-
-/** When the browser has nothing more urgent to do (within a second); elsewhere, after the current task. */
-function browserIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") {
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 }
 
 function lastWrite(marks: WriteMarks, read: string): number {
