@@ -5,7 +5,7 @@
 // this kind of machine. Target: at most 2× that.
 import { createAppConfig } from "../app/core/appConfig.js";
 import { BackendClient } from "../app/core/backendClient.js";
-import { systemClock } from "../app/core/clock.js";
+import { systemClock, type Clock } from "../app/core/clock.js";
 import { memoryLocalStore } from "../app/core/localStore.js";
 import { BookmarkCollections } from "../app/dashboard/bookmarkCollections.js";
 import { BookmarkTransfer } from "../app/dashboard/bookmarkTransfer.js";
@@ -16,6 +16,11 @@ import { percentile } from "./percentile.js";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const PEER_SECONDS_AT_4000 = 0.25;
+// The session's refresh timer must not keep the benchmark running once it is done.
+const clock: Clock = {
+  ...systemClock,
+  setTimeout: (action, ms) => systemClock.setTimeout(action, ms).unref(),
+};
 
 function bookmarksFile(count: number): Uint8Array {
   const folders = 20;
@@ -39,7 +44,7 @@ async function importOnce(server: TestServer, file: Uint8Array): Promise<number>
   const backend = new BackendClient({
     baseUrl: server.url,
     store: memoryLocalStore(),
-    clock: systemClock,
+    clock,
   });
   const signIn = await backend.auth.signInWithPassword({
     email: user.email,
@@ -62,7 +67,7 @@ async function importOnce(server: TestServer, file: Uint8Array): Promise<number>
       publishLimitInfo: () => {},
       publishLimitReached: () => {},
     },
-    clock: systemClock,
+    clock,
     localStore: memoryLocalStore(),
     config: { ...createAppConfig(server.url), faviconServiceOrigin: "https://icons.example" },
     currentUser: () => ({ id: user.id, email: user.email }),

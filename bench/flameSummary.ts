@@ -33,8 +33,23 @@ function placeOf(url: string): string {
   return ours ? `${ours[1]}/${ours[2]}` : url;
 }
 
+// Places grouped into the layers a request passes through.
+const layers: [string, RegExp][] = [
+  ["database engine", /^(wasm:|@electric-sql\/|pg$|pg-)/],
+  ["HTTP client (the benchmark's)", /^(node:_http_client|node:_http_agent|bench\/)/],
+  ["HTTP and sockets", /^node:(_http|net|http|internal\/(streams|stream_base|http))/],
+  ["Web Request/Response and streams", /^(node:internal\/(deps\/undici|webstreams)|hono|@hono\/)/],
+  ["our server code", /^(server|shared)\//],
+  ["idle (waiting on the database or the network)", /^\(idle\)$/],
+  ["V8 and Node's runtime", /./],
+];
+const layerOf = (place: string, functionName: string) =>
+  layers.find(([, match]) => match.test(functionName === "(idle)" ? "(idle)" : place))?.[0] ??
+  "other";
+
 const byFunction = new Map<string, number>();
 const byPlace = new Map<string, number>();
+const byLayer = new Map<string, number>();
 let total = 0;
 for (const file of files) {
   const profile = JSON.parse(readFileSync(file, "utf8")) as Profile;
@@ -48,6 +63,8 @@ for (const file of files) {
     const name = `${functionName || "(anonymous)"}  ${place}:${lineNumber + 1}`;
     byFunction.set(name, (byFunction.get(name) ?? 0) + micros);
     byPlace.set(place, (byPlace.get(place) ?? 0) + micros);
+    const layer = layerOf(place, functionName);
+    byLayer.set(layer, (byLayer.get(layer) ?? 0) + micros);
     total += micros;
   });
 }
@@ -59,5 +76,6 @@ const print = (title: string, table: Map<string, number>) => {
   }
 };
 console.log(`${files.length} profile(s), ${(total / 1000).toFixed(0)} ms sampled`);
+print("Self time by layer", byLayer);
 print("Self time by place", byPlace);
 print("Self time by function", byFunction);

@@ -3,10 +3,16 @@
 // A user with 5,000 bookmarks (500 daily), 50 categories and 20 shared sites.
 // Runs on the embedded engine, and on PostgreSQL when BENCH_DATABASE_URL or
 // DATABASE_URL names a server (a fresh database is created on it).
+// HTTP goes through a lean keep-alive client (node:http), so the ratio is the
+// server's; the same load through fetch, as earlier runs measured it, is
+// printed beside it (fetch's own cost is about a millisecond per request).
+// Both ask for compressed answers as fetch does; the lean client leaves them
+// compressed, as unpacking them is the client's work.
 import { startTestServer, type TestServer } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
 import { onEachEngine } from "./engines.js";
+import { leanClient } from "./leanClient.js";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 60);
 const warmup = 10;
@@ -65,7 +71,17 @@ async function benchEngine(label: string): Promise<void> {
       `shared_bookmarks_with_nickname?select=*&invitee_email=eq.${email}`,
       `categories?select=*&user_id=eq.${user.id}&order=last_updated.desc.nullslast,order_position.asc`,
     ];
+    const client = leanClient();
+    const compressed = { ...user.headers, "Accept-Encoding": "gzip, deflate, br" };
     const viaHttp = () =>
+      Promise.all(
+        paths.map(async (path) => {
+          const response = await client.request("GET", `${server.url}/rest/v1/${path}`, compressed);
+          if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
+          return response.body;
+        }),
+      );
+    const viaFetch = () =>
       Promise.all(
         paths.map(async (path) => {
           const response = await fetch(`${server.url}/rest/v1/${path}`, { headers: user.headers });
@@ -102,6 +118,7 @@ async function benchEngine(label: string): Promise<void> {
       }),
     );
     const http = await measure(viaHttp);
+    const fetched = await measure(viaFetch);
     // One small read, where the service's own cost per request (token,
     // transaction, caller settings, HTTP) is most of the time.
     const { rows: firstCategory } = await server.db.query<{ id: string }>(
@@ -110,13 +127,15 @@ async function benchEngine(label: string): Promise<void> {
     );
     const categoryId = firstCategory[0].id;
     const smallHttp = await measure(async () => {
-      const response = await fetch(
+      const response = await client.request(
+        "GET",
         `${server.url}/rest/v1/categories?select=id,category_name&id=eq.${categoryId}`,
-        { headers: user.headers },
+        compressed,
       );
-      if (!response.ok) throw new Error(`small read: ${response.status}`);
-      return response.text();
+      if (response.status !== 200) throw new Error(`small read: ${response.status}`);
+      return response.body;
     });
+    client.close();
     const rows = await measure(asRows);
     const json = await measure(asJson);
     const smallSql = await measure(() =>
@@ -130,6 +149,7 @@ async function benchEngine(label: string): Promise<void> {
     const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
     console.log(`\n[${label}] rows per read: ${counts.join(", ")} (${rounds} rounds)`);
     console.log(`  HTTP first load        p50 ${fmt(http.p50)}  p99 ${fmt(http.p99)}`);
+    console.log(`  same through fetch     p50 ${fmt(fetched.p50)}  p99 ${fmt(fetched.p99)}`);
     console.log(`  SQL, rows to objects   p50 ${fmt(rows.p50)}  p99 ${fmt(rows.p99)}`);
     console.log(`  SQL, JSON text         p50 ${fmt(json.p50)}  p99 ${fmt(json.p99)}`);
     console.log(

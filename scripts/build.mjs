@@ -47,6 +47,7 @@ async function buildServer() {
       "server/main.ts",
       "server/functions/ranker/rankerWorker.ts",
       "server/db/createEmbeddedDatabase.ts",
+      "server/db/embeddedEngineThread.ts",
     ],
     outdir: SERVER_DIR,
     entryNames: "[name]",
@@ -67,6 +68,7 @@ async function buildServer() {
   for (const file of ["wordVectors.bin", "rankerWorkerStart.mjs"]) {
     cpSync(`server/functions/ranker/${file}`, `${SERVER_DIR}/${file}`);
   }
+  cpSync("server/db/embeddedEngineThreadStart.mjs", `${SERVER_DIR}/embeddedEngineThreadStart.mjs`);
 }
 
 export async function build({ force = false } = {}) {

@@ -1,5 +1,5 @@
-import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { openEngineHere, openEngineThread, type EmbeddedEngine } from "./embeddedEngine.js";
 import {
   createEmbeddedDatabase,
   embeddedLocation,
@@ -166,18 +166,18 @@ class PostgresDatabase implements Database {
 
 class EmbeddedDatabase implements Database {
   readonly engine = "pglite";
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: EmbeddedEngine) {}
 
   async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-    const result = await this.db.query<Row>(sql, params, { parsers: embeddedTextParsers });
-    return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    const result = await this.db.query(sql, params);
+    return { rows: result.rows as Row[], rowCount: result.affectedRows ?? result.rows.length };
   }
 
   async exec(sql: string): Promise<void> {
     await this.db.exec(sql);
   }
 
-  // PGlite has one connection; its transaction() holds it for the whole unit.
+  // The engine has one connection; its transaction() holds it for the whole unit.
   transaction<T>(work: (tx: Queryable) => Promise<T>, locals?: LocalSettings): Promise<T> {
     return this.db.transaction(async (inner) => {
       // A script runs as one call into the engine; a bound query takes three.
@@ -185,8 +185,11 @@ class EmbeddedDatabase implements Database {
       if (setLocals) await inner.exec(setLocals);
       const tx: Queryable = {
         query: async <Row>(sql: string, params: unknown[] = []) => {
-          const result = await inner.query<Row>(sql, params, { parsers: embeddedTextParsers });
-          return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+          const result = await inner.query(sql, params);
+          return {
+            rows: result.rows as Row[],
+            rowCount: result.affectedRows ?? result.rows.length,
+          };
         },
         exec: async (sql: string) => {
           await inner.exec(sql);
@@ -202,22 +205,13 @@ class EmbeddedDatabase implements Database {
       const { rows } = await this.transaction((tx) => tx.query<unknown[]>(sql, params), locals);
       return rows.map((row) => asTexts(Object.values(row as object)));
     }
-    // Taken as the engine's own exec takes it: no transaction may be open meanwhile.
-    // The answer is collected as it is written, so the engine parses none of it itself.
-    const chunks: Buffer[] = [];
-    await this.db._runExclusiveTransaction(() =>
-      this.db._runExclusiveQuery(() =>
-        this.db.execProtocolRawStream(queryMessage(script), {
-          // A view of the engine's memory, reused once this returns: copied.
-          onRawData: (bytes) => chunks.push(Buffer.from(bytes)),
-        }),
-      ),
-    );
-    return lastResultRows(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), sql);
+    // The answer comes as the engine wrote it, so the engine parses none of it itself.
+    const answer = await this.db.rawScript(queryMessage(script));
+    return lastResultRows(answer, sql);
   }
 
   dumpDataDir(): Promise<Blob> {
-    return this.db.dumpDataDir("gzip");
+    return this.db.dumpDataDir();
   }
 
   close(): Promise<void> {
@@ -225,15 +219,17 @@ class EmbeddedDatabase implements Database {
   }
 }
 
-const embeddedTextParsers = Object.fromEntries(
-  textTypes.map((oid) => [oid, (value: string) => value]),
-);
-
 export interface DatabaseOptions {
   /** A PostgreSQL connection string; without it the embedded engine is used. */
   url?: string;
   /** Folder of the embedded engine's files; "memory://" keeps them in memory. */
   dataDir: string;
+  /**
+   * Runs the embedded engine on a thread of its own, so that statements do not
+   * stop the server's other work; the default for a folder of files. A database
+   * in memory lives briefly (tests), where the thread's start costs more.
+   */
+  engineThread?: boolean;
 }
 
 // Every session reads and writes time in UTC, whatever the server's or the
@@ -266,7 +262,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     return new PostgresDatabase(pool);
   }
   if (needsEmbeddedCreation(options.dataDir)) await createEmbeddedDatabase(options.dataDir);
-  return openEmbeddedEngine(embeddedLocation(options.dataDir));
+  const location = embeddedLocation(options.dataDir);
+  return openEmbeddedEngine(location, {
+    engineThread: options.engineThread ?? location !== "memory://",
+  });
 }
 
 // Databases made by createEmbeddedDatabase write WAL in 1 MB segments: of the
@@ -279,13 +278,15 @@ export const NEW_DATABASE_SETTINGS = "alter system set min_wal_size = '4MB'";
 /** The embedded engine on its folder (made there when missing), or in memory. */
 export async function openEmbeddedEngine(
   location: string,
-  options: { creating?: boolean } = {},
+  options: { creating?: boolean; engineThread?: boolean } = {},
 ): Promise<Database> {
-  const db = await PGlite.create(location, {
-    extensions: {},
-    postgresqlconf: embeddedEngineSettings,
-    ...(options.creating ? { initDbStartParams: newDatabaseInitdbParams } : {}),
-  });
+  const data = {
+    location,
+    settings: embeddedEngineSettings,
+    initDbStartParams: options.creating ? newDatabaseInitdbParams : undefined,
+    textTypeOids: textTypes,
+  };
+  const db = options.engineThread ? await openEngineThread(data) : await openEngineHere(data);
   // The embedded engine has one session for the life of the process.
   await db.exec("set timezone to 'UTC'");
   return new EmbeddedDatabase(db);

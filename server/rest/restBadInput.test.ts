@@ -1,3 +1,4 @@
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, sessionTokenFor, type TestUser } from "../testing/testUsers.js";
@@ -115,6 +116,24 @@ describe("a client's mistake answers a 4xx JSON error and writes nothing", () =>
       headers: { Authorization: `Bearer ${expired}` },
     });
     expect(late.status).toBe(401);
+  });
+
+  it("stores nothing of a body cut off mid-way, and answers the next request", async () => {
+    const before = await bookmarkCount();
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    const body = JSON.stringify({ site_url: "cut.test", full_url: "https://cut.test" });
+    socket.write(
+      `POST /rest/v1/bookmarks HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: ${user.headers.Authorization}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length + 50}\r\n\r\n${body}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    const after = await rest<unknown[]>(server, user, "bookmarks?select=site_url");
+    expect(after.status).toBe(200);
+    expect(await bookmarkCount()).toBe(before);
   });
 
   // Last: the server closes the connection of a request it cuts off.

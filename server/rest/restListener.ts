@@ -39,7 +39,12 @@ function readText(incoming: IncomingMessage, cap: number): Promise<string> {
           .replace(/^\uFEFF/, ""),
       ),
     );
-    incoming.on("error", reject);
+    // A client that goes away mid-body leaves nothing to answer, but the request must end.
+    const cutOff = () => reject(new HttpError(400, "The request body was cut off"));
+    incoming.on("error", cutOff);
+    incoming.on("close", () => {
+      if (!incoming.complete) cutOff();
+    });
   });
 }
 

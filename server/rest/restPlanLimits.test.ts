@@ -129,6 +129,48 @@ describe("plan limits", () => {
     expect(await count(user, "contact_groups")).toBe(3);
   });
 
+  it("keeps two imports at once within the plan, whole batches at a time", async () => {
+    const user = await createUser(server);
+    await pay(user, "individual", 2, "30 days");
+    // Two imports of 280 links in batches of 70, all batches in flight together:
+    // seven batches (490) fit the Plus plan's 500 sites, the eighth would pass it.
+    const batch = (importer: string, n: number) =>
+      rest(server, user, "bookmarks?select=id", {
+        method: "POST",
+        representation: true,
+        body: Array.from({ length: 70 }, (_, i) => ({
+          site_url: `${importer}-${n}-${i}.example`,
+          full_url: `https://${importer}-${n}-${i}.example/`,
+          site_title: `${importer} ${n} ${i}`,
+        })),
+      });
+    const answers = await Promise.all(
+      ["a", "b"].flatMap((importer) => [0, 1, 2, 3].map((n) => batch(importer, n))),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(7);
+    const refused = answers.filter((a) => a.status !== 201);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatchObject({
+      status: 403,
+      body: { code: "QL429", message: "Plan limit reached: 500 sites" },
+    });
+    expect(await count(user, "bookmarks")).toBe(490);
+  });
+
+  it("counts each owner once per statement, however many rows it adds", async () => {
+    const user = await createUser(server);
+    const add = (names: string[]) =>
+      rest(server, user, "contacts", {
+        method: "POST",
+        body: names.map((name) => ({ name, email: `${name}@example.test` })),
+      });
+    expect((await add(Array.from({ length: 19 }, (_, i) => `c${i}`))).status).toBe(201);
+    expect((await add(["last", "one-too-many"])).status).toBe(403);
+    expect((await add(["last"])).status).toBe(201);
+    expect((await add(["after"])).status).toBe(403);
+    expect(await count(user, "contacts")).toBe(20);
+  });
+
   it("tells a caller nothing about another user's plan", async () => {
     const full = await createUser(server);
     const prober = await createUser(server);

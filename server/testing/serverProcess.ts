@@ -8,9 +8,16 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; stdout: string; stderr: string }>;
 }
 
-/** The real server as its own process (`server/main.ts`), as `npm start` runs it. */
-export function spawnServer(env: Record<string, string>, options: { uid?: number } = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+/**
+ * The real server as its own process (`server/main.ts`), as `npm start` runs it.
+ * `nodeArgs` replace the arguments that start it (e.g. the compiled server, with a profiler).
+ */
+export function spawnServer(
+  env: Record<string, string>,
+  options: { uid?: number; nodeArgs?: string[] } = {},
+) {
+  const nodeArgs = options.nodeArgs ?? ["--import", "tsx", "server/main.ts"];
+  const child = spawn(process.execPath, nodeArgs, {
     cwd: process.cwd(),
     env: {
       ...process.env,
