@@ -3,7 +3,6 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { routeModulePreload } from "./scripts/routeModulePreload";
 
 // Addresses the service answers itself: a navigation there is never the app shell.
 const serviceRoutes = [/^\/(rest|auth|storage|functions|api|admin)\//, /^\/assets\/main\.js/];
@@ -16,18 +15,6 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    // The signed-in start page: its screen, the gate in front of it and its reads.
-    routeModulePreload([
-      {
-        paths: ["/", "/favourites"],
-        modules: [
-          "app/shell/ProtectedRouteGate.tsx",
-          "app/shell/NavigationBar.tsx",
-          "app/dashboard/DashboardScreen.tsx",
-          "app/dashboard/dashboardParts.ts",
-        ],
-      },
-    ]),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,

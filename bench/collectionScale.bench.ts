@@ -7,9 +7,11 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startAppServer, type AppServer } from "../e2e/support/appServer.js";
 import { launchBrowser } from "../e2e/support/browser.js";
+import { freshDatabase } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { onEachEngine } from "./engines.js";
 
-// BENCH_SIZES=500,5000 measures fewer sizes.
+// BENCH_SIZES=500,5000 measures fewer sizes; BENCH_VERBOSE=1 lists every answer.
 const SIZES = (process.env.BENCH_SIZES ?? "500,5000,50000").split(",").map(Number);
 const RELOAD_SHARE_TARGET = 0.05;
 const FIRST_PAINT_TARGET_MS = 1_500;
@@ -66,11 +68,28 @@ interface DataRequest {
 }
 
 /** Every data-API and function answer the page receives, with its bytes on the wire. */
-function watchData(cdp: CDPSession): { take(): DataRequest[] } {
+interface DataWatch {
+  take(): DataRequest[];
+  /** Resolves once no data request has been under way for half a second. */
+  quiet(): Promise<void>;
+}
+
+function watchData(cdp: CDPSession): DataWatch {
   // Chromium may report a request finished before its answer's headers (a 304 has no body).
   const answers = new Map<string, Omit<DataRequest, "bytes">>();
   const finished = new Map<string, number>();
   let done: DataRequest[] = [];
+  const underWay = new Set<string>();
+  let lastActivity = Date.now();
+  const isData = (url: string) => /\/(rest|functions)\/v1\//.test(url);
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (!isData(event.request.url)) return;
+    underWay.add(event.requestId);
+    lastActivity = Date.now();
+  });
+  const ended = (id: string) => {
+    if (underWay.delete(id)) lastActivity = Date.now();
+  };
   const pair = (id: string) => {
     const answer = answers.get(id);
     const bytes = finished.get(id);
@@ -93,16 +112,24 @@ function watchData(cdp: CDPSession): { take(): DataRequest[] } {
     received.set(event.requestId, (received.get(event.requestId) ?? 0) + event.encodedDataLength);
   });
   cdp.on("Network.loadingFinished", (event) => {
+    ended(event.requestId);
     received.delete(event.requestId);
     finished.set(event.requestId, event.encodedDataLength);
     pair(event.requestId);
   });
   cdp.on("Network.loadingFailed", (event) => {
+    ended(event.requestId);
     finished.set(event.requestId, received.get(event.requestId) ?? 0);
     received.delete(event.requestId);
     pair(event.requestId);
   });
   return {
+    quiet: async () => {
+      const deadline = Date.now() + 60_000;
+      while ((underWay.size > 0 || Date.now() - lastActivity < 500) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     take: () => {
       const taken = done;
       done = [];
@@ -129,11 +156,6 @@ async function openDashboard(page: Page, url: string, probe: string) {
   return { paintMs, searchReadyMs };
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(300);
-}
-
 const sum = (requests: DataRequest[]) => requests.reduce((total, r) => total + r.bytes, 0);
 
 async function measure(server: AppServer, count: number): Promise<void> {
@@ -158,7 +180,7 @@ async function measure(server: AppServer, count: number): Promise<void> {
     await page.getByLabel("Password").fill(user.password);
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await page.getByLabel("Search bookmarks").waitFor();
-    await settle(page);
+    await data.quiet();
     // The first load measured is a fresh page with nothing kept on the device.
     await page.goto("about:blank");
     await cdp.send("Storage.clearDataForOrigin", {
@@ -170,10 +192,10 @@ async function measure(server: AppServer, count: number): Promise<void> {
 
     const probe = `site${Math.ceil(count / 2)}.example`;
     const first = await openDashboard(page, `${server.url}/favourites`, probe);
-    await settle(page);
+    await data.quiet();
     const firstReads = data.take();
     const again = await openDashboard(page, `${server.url}/favourites`, probe);
-    await settle(page);
+    await data.quiet();
     const reloadReads = data.take();
 
     if (process.env.BENCH_VERBOSE) {
@@ -216,7 +238,7 @@ async function measure(server: AppServer, count: number): Promise<void> {
     await page.getByRole("button", { name: "Add Bookmark" }).click();
     await page.getByText("Bookmark Added").first().waitFor({ timeout: 120_000 });
     const toastMs = (await page.evaluate(() => performance.now())) - clicked;
-    await settle(page);
+    await data.quiet();
     const addReads = data.take();
     console.log(
       `  add one site: ${kb(sum(addReads))} in ${addReads.length} requests; click to toast ${toastMs.toFixed(0)} ms`,
@@ -226,8 +248,12 @@ async function measure(server: AppServer, count: number): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const server = await startAppServer();
+async function benchEngine(engine: string): Promise<void> {
+  console.log(`\n# ${engine}`);
+  const env: Record<string, string> = process.env.TEST_DATABASE_URL
+    ? { DATABASE_URL: await freshDatabase() }
+    : {};
+  const server = await startAppServer(env);
   try {
     for (const count of SIZES) await measure(server, count);
   } finally {
@@ -235,4 +261,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await onEachEngine(benchEngine);

@@ -1,8 +1,9 @@
 // The dashboard in Chromium with 5,000 bookmarks in 50 categories: a
 // signed-in reload until the first bookmark is painted (cold and warm),
 // keystroke-to-paint latency of the text search with the first keystroke
-// apart from the rest (p50/p95 from performance marks in the page), and long
-// tasks while the site list scrolls. Needs the built client (`npm run build`).
+// apart from the rest (p50/p95 from performance marks in the page). Scrolling
+// has its own benchmark (dashboardScroll.bench.ts). Needs the built client
+// (`npm run build`).
 import { startAppServer } from "../e2e/support/appServer.js";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser.js";
@@ -15,7 +16,6 @@ const RELOAD_ROUNDS = 3;
 const WARM_RELOADS = 3;
 
 const verdict = (value: number, target: number) => (value <= target ? "met" : "missed");
-const LONG_TASK_LIMIT_MS = 100;
 
 async function main(): Promise<void> {
   const server = await startAppServer();
@@ -24,8 +24,9 @@ async function main(): Promise<void> {
     const user = await seedDashboard(server, { count: 5_000, view: "list" });
     // A signed-in reload until the first bookmark row is on screen. The first
     // reload after signing in is the cold one (the browser has the files but has
-    // not compiled them for keeps yet); the later ones are warm. Each round is a
-    // fresh tab profile, and the figures are medians over the rounds.
+    // not compiled them for keeps yet); the later ones are warm: the page's code
+    // compiled and the collections saved on the device from the visit before.
+    // Each round is a fresh tab profile, and the figures are medians over the rounds.
     const openRound = async () => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       const page = await signedInPage(context, server, user);
@@ -98,27 +99,6 @@ async function main(): Promise<void> {
       () => (window as unknown as { __keySamples: number[] }).__keySamples,
     );
 
-    // Long tasks while scrolling the whole list.
-    await page.evaluate(() => {
-      const tasks: number[] = [];
-      (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
-      }).observe({ type: "longtask", buffered: false });
-    });
-    const scroller = page.getByTestId("site-scroller");
-    const box = await scroller.boundingBox();
-    if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 120; i++) {
-      await page.mouse.wheel(0, 2500);
-      await page.waitForTimeout(16);
-    }
-    await page.waitForTimeout(300);
-    const longTasks = await page.evaluate(
-      () => (window as unknown as { __longTasks: number[] }).__longTasks,
-    );
-    const worstTask = longTasks.length ? Math.max(...longTasks) : 0;
-
     const [firstKey, ...laterKeys] = keys;
     const p50 = percentile(laterKeys, 50);
     const p95 = percentile(laterKeys, 95);
@@ -136,12 +116,6 @@ async function main(): Promise<void> {
     );
     console.log(
       `  p95 / target (${KEYSTROKE_TARGET_MS} ms): ${(p95 / KEYSTROKE_TARGET_MS).toFixed(2)} ${verdict(p95, KEYSTROKE_TARGET_MS)}`,
-    );
-    console.log(
-      `long tasks while scrolling 5,000 rows: ${longTasks.length}, worst ${worstTask.toFixed(0)} ms`,
-    );
-    console.log(
-      `  worst / limit (${LONG_TASK_LIMIT_MS} ms): ${(worstTask / LONG_TASK_LIMIT_MS).toFixed(2)}`,
     );
   } finally {
     await browser.close();

@@ -2,9 +2,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
 import { insertBusinessPayment, insertSite, insertTopbar } from "../server/testing/webApiFixtures";
-import { startAppServer, type AppServer } from "./support/appServer";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { axeViolations } from "./support/axeAudit";
-import { launchBrowser } from "./support/browser";
 import { signIn, skipOnboarding } from "./support/pageHelpers";
 
 // Every screen, in both themes, on a wide and a phone screen, judged by axe
@@ -24,8 +24,7 @@ async function rest(path: string, body: unknown) {
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startAppInBrowser());
   user = await createUser(server, { fullName: "Audit User" });
   await rest("categories", [
     { category_name: "News", order_position: 0 },
@@ -64,8 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const context of sessions.values()) await context.close();
-  await browser?.close();
-  await server?.close();
+  await closeAppInBrowser({ server, browser });
 });
 
 type Theme = "light" | "dark";

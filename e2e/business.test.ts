@@ -4,8 +4,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
 import { insertBusinessPayment, insertSite, insertTopbar } from "../server/testing/webApiFixtures";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 
 // The whole business loop in the browser. The business's own site is a fake
 // server on another loopback port; Chromium resolves its domain there, so the
@@ -34,17 +34,16 @@ beforeAll(async () => {
   const shopPort = (shop.address() as AddressInfo).port;
   shopOrigin = `http://${shopDomain}:${shopPort}`;
 
-  app = await startAppServer(
-    { ALLOW_LOOPBACK_FETCH: "true", VERIFY_FETCH_ORIGIN: `http://127.0.0.1:${shopPort}` },
-    { databaseDir: "memory://" },
-  );
-  browser = await launchBrowser({ args: [`--host-resolver-rules=MAP ${shopDomain} 127.0.0.1`] });
+  ({ server: app, browser } = await startAppInBrowser({
+    env: { ALLOW_LOOPBACK_FETCH: "true", VERIFY_FETCH_ORIGIN: `http://127.0.0.1:${shopPort}` },
+    databaseDir: "memory://",
+    browserArgs: [`--host-resolver-rules=MAP ${shopDomain} 127.0.0.1`],
+  }));
 });
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((resolve) => shop?.close(resolve));
-  await app?.close();
+  await closeAppInBrowser({ server: app, browser });
 });
 
 async function signIn(user: TestUser): Promise<{ context: BrowserContext; page: Page }> {

@@ -9,8 +9,8 @@ import {
   insertTopbar,
   insertUncheckedTopbar,
 } from "../server/testing/webApiFixtures.js";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 
 // A customer's web site on its own loopback port, embedding the bar the way
 // the embed code tells them to, with page styles that would break a naive bar.
@@ -31,7 +31,7 @@ ${`<script src="${src}" data-site-id="${siteId}" async></script>`.repeat(copies)
 
 beforeAll(async () => {
   execSync("node embed/build.mjs");
-  server = await startAppServer({}, { databaseDir: "memory://" });
+  ({ server, browser } = await startAppInBrowser({ databaseDir: "memory://" }));
   host = http.createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://host");
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
@@ -42,13 +42,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
   hostOrigin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((resolve) => host?.close(resolve));
-  await server?.close();
+  await closeAppInBrowser({ server, browser });
 });
 
 beforeEach(async () => {

@@ -3,8 +3,8 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { signIn } from "./support/pageHelpers";
 
 // Third-party sites on loopback ports: a news site with a feed, and the
@@ -42,16 +42,13 @@ beforeAll(async () => {
     res.writeHead(uid ? 200 : 404, { "content-type": "text/plain" }).end(uid ?? "");
   });
   businessOrigin = `http://${businessHost}`;
-  server = await startAppServer({
-    ALLOW_LOOPBACK_FETCH: "true",
-    VERIFY_FETCH_ORIGIN: businessOrigin,
-  });
-  browser = await launchBrowser();
+  ({ server, browser } = await startAppInBrowser({
+    env: { ALLOW_LOOPBACK_FETCH: "true", VERIFY_FETCH_ORIGIN: businessOrigin },
+  }));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await closeAppInBrowser({ server, browser });
   await new Promise((resolve) => news?.close(resolve));
   await new Promise((resolve) => business?.close(resolve));
 });

@@ -1,22 +1,20 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
-import { startFakeGoogle } from "./support/fakeGoogle";
+import { startFakeGoogle, type FakeGoogle } from "../server/testing/fakeGoogle";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { skipOnboarding } from "./support/pageHelpers";
 
 const account = { sub: "google-e2e-1", email: "gia@example.test", name: "Gia" };
-let google: Awaited<ReturnType<typeof startFakeGoogle>>;
+let google: FakeGoogle;
 let server: AppServer;
 let browser: Browser;
 beforeAll(async () => {
   google = await startFakeGoogle(account);
-  server = await startAppServer(google.settings);
-  browser = await launchBrowser();
+  ({ server, browser } = await startAppInBrowser({ env: google.settings }));
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await closeAppInBrowser({ server, browser });
   await google?.close();
 });
 

@@ -1,21 +1,16 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAppServer, type AppServer } from "./support/appServer";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { axeViolations } from "./support/axeAudit";
-import { launchBrowser } from "./support/browser";
 
 let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startAppServer({}, { databaseDir: "memory://" });
-  browser = await launchBrowser();
+  ({ server: app, browser } = await startAppInBrowser({ databaseDir: "memory://" }));
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => closeAppInBrowser({ server: app, browser }));
 
 async function openWelcome(options: { colorScheme?: "light" | "dark"; width?: number } = {}) {
   const page = await browser.newPage({

@@ -29,6 +29,57 @@ function Field(props: { id: string; label: string; children: ReactNode; required
   );
 }
 
+/** A row of the danger zone: what the action does, and its button; the gravest one is filled red. */
+function DangerAction(props: {
+  title: string;
+  text: string;
+  buttonLabel: string;
+  onClick: () => void;
+  gravest?: boolean;
+}) {
+  return (
+    <div className="flex flex-col gap-3 py-4 first:pt-0 last:pb-0 sm:flex-row sm:items-center sm:justify-between">
+      <div>
+        <h3 className="font-medium">{props.title}</h3>
+        <p className="text-sm text-slate-500 dark:text-slate-400">{props.text}</p>
+      </div>
+      <Button
+        variant={props.gravest ? "destructive" : "outline"}
+        className={
+          props.gravest
+            ? "shrink-0"
+            : "shrink-0 border-red-500 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
+        }
+        onClick={props.onClick}
+      >
+        <Trash2 className="h-4 w-4" aria-hidden />
+        {props.buttonLabel}
+      </Button>
+    </div>
+  );
+}
+
+const passwordFields = [
+  {
+    key: "currentPassword",
+    id: "settings-current-password",
+    label: "Current Password",
+    autoComplete: "current-password",
+  },
+  {
+    key: "newPassword",
+    id: "settings-new-password",
+    label: "New Password",
+    autoComplete: "new-password",
+  },
+  {
+    key: "confirmPassword",
+    id: "settings-confirm-password",
+    label: "Confirm New Password",
+    autoComplete: "new-password",
+  },
+] as const;
+
 /** Account settings at "/settings". */
 export default function SettingsScreen() {
   const services = useServices();
@@ -46,6 +97,13 @@ export default function SettingsScreen() {
       }),
   );
   const state = useStore(controller.store);
+  // Both deletion dialogs share the typed confirmation and the way out.
+  const confirmation = {
+    confirmation: state.confirmation,
+    confirmed: controller.isConfirmed,
+    onConfirmationChange: (text: string) => controller.setConfirmation(text),
+    onCancel: () => controller.cancelDialog(),
+  };
 
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-4 py-8">
@@ -153,38 +211,19 @@ export default function SettingsScreen() {
               <CardDescription>Irreversible actions. Please be careful.</CardDescription>
             </CardHeader>
             <CardContent className="flex flex-col divide-y divide-slate-200 dark:divide-slate-700">
-              <div className="flex flex-col gap-3 pb-4 sm:flex-row sm:items-center sm:justify-between">
-                <div>
-                  <h3 className="font-medium">Delete All Data</h3>
-                  <p className="text-sm text-slate-500 dark:text-slate-400">
-                    Delete all your saved sites and categories. Your account will remain active.
-                  </p>
-                </div>
-                <Button
-                  variant="outline"
-                  className="shrink-0 border-red-500 text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
-                  onClick={() => controller.openDialog("data")}
-                >
-                  <Trash2 className="h-4 w-4" aria-hidden />
-                  Delete Data
-                </Button>
-              </div>
-              <div className="flex flex-col gap-3 pt-4 sm:flex-row sm:items-center sm:justify-between">
-                <div>
-                  <h3 className="font-medium">Delete Account</h3>
-                  <p className="text-sm text-slate-500 dark:text-slate-400">
-                    Permanently delete your account and all associated data. This cannot be undone.
-                  </p>
-                </div>
-                <Button
-                  variant="destructive"
-                  className="shrink-0"
-                  onClick={() => controller.openDialog("account")}
-                >
-                  <Trash2 className="h-4 w-4" aria-hidden />
-                  Delete Account
-                </Button>
-              </div>
+              <DangerAction
+                title="Delete All Data"
+                text="Delete all your saved sites and categories. Your account will remain active."
+                buttonLabel="Delete Data"
+                onClick={() => controller.openDialog("data")}
+              />
+              <DangerAction
+                title="Delete Account"
+                text="Permanently delete your account and all associated data. This cannot be undone."
+                buttonLabel="Delete Account"
+                onClick={() => controller.openDialog("account")}
+                gravest
+              />
             </CardContent>
           </Card>
         </TabsContent>
@@ -212,33 +251,17 @@ export default function SettingsScreen() {
                   readOnly
                   hidden
                 />
-                <Field id="settings-current-password" label="Current Password">
-                  <Input
-                    id="settings-current-password"
-                    type="password"
-                    autoComplete="current-password"
-                    value={state.currentPassword}
-                    onChange={(e) => controller.setField({ currentPassword: e.target.value })}
-                  />
-                </Field>
-                <Field id="settings-new-password" label="New Password">
-                  <Input
-                    id="settings-new-password"
-                    type="password"
-                    autoComplete="new-password"
-                    value={state.newPassword}
-                    onChange={(e) => controller.setField({ newPassword: e.target.value })}
-                  />
-                </Field>
-                <Field id="settings-confirm-password" label="Confirm New Password">
-                  <Input
-                    id="settings-confirm-password"
-                    type="password"
-                    autoComplete="new-password"
-                    value={state.confirmPassword}
-                    onChange={(e) => controller.setField({ confirmPassword: e.target.value })}
-                  />
-                </Field>
+                {passwordFields.map(({ key, id, label, autoComplete }) => (
+                  <Field key={key} id={id} label={label}>
+                    <Input
+                      id={id}
+                      type="password"
+                      autoComplete={autoComplete}
+                      value={state[key]}
+                      onChange={(e) => controller.setField({ [key]: e.target.value })}
+                    />
+                  </Field>
+                ))}
               </CardContent>
               <CardFooter>
                 <Button type="submit" disabled={state.updatingPassword}>
@@ -256,10 +279,7 @@ export default function SettingsScreen() {
         text="This will permanently delete all your saved sites and categories. Your account will remain active but all your data will be lost."
         confirmLabel="Delete All Data"
         busy={state.deletingData}
-        confirmation={state.confirmation}
-        confirmed={controller.isConfirmed}
-        onConfirmationChange={(text) => controller.setConfirmation(text)}
-        onCancel={() => controller.cancelDialog()}
+        {...confirmation}
         onConfirm={() => void controller.deleteAllData()}
       />
       <DeleteConfirmDialog
@@ -268,10 +288,7 @@ export default function SettingsScreen() {
         text="This will permanently delete your account and all associated data including saved sites, categories, contacts, and preferences. This action cannot be undone."
         confirmLabel="Delete Account"
         busy={state.deletingAccount}
-        confirmation={state.confirmation}
-        confirmed={controller.isConfirmed}
-        onConfirmationChange={(text) => controller.setConfirmation(text)}
-        onCancel={() => controller.cancelDialog()}
+        {...confirmation}
         onConfirm={() => void controller.deleteAccount()}
       />
     </div>

@@ -13,6 +13,19 @@ const features = [
   "Type q and a space in the address bar to search your bookmarks.",
 ];
 
+function DownloadLink({ href, label }: { href: string; label: string }) {
+  return (
+    <a
+      href={href}
+      download
+      className="inline-flex items-center gap-2 rounded-md border border-slate-300 px-4 py-2 font-medium hover:bg-slate-100 dark:border-slate-600 dark:hover:bg-slate-800"
+    >
+      <Download className="h-4 w-4" aria-hidden />
+      {label}
+    </a>
+  );
+}
+
 /** What the companion extension does and how to install it, from the store or by hand. */
 export default function ExtensionScreen() {
   const { config } = useServices();
@@ -42,22 +55,8 @@ export default function ExtensionScreen() {
             Get it from the store
           </a>
         )}
-        <a
-          href={DOWNLOAD_PATH}
-          download
-          className="inline-flex items-center gap-2 rounded-md border border-slate-300 px-4 py-2 font-medium hover:bg-slate-100 dark:border-slate-600 dark:hover:bg-slate-800"
-        >
-          <Download className="h-4 w-4" aria-hidden />
-          Download the extension (.zip)
-        </a>
-        <a
-          href={FIREFOX_DOWNLOAD_PATH}
-          download
-          className="inline-flex items-center gap-2 rounded-md border border-slate-300 px-4 py-2 font-medium hover:bg-slate-100 dark:border-slate-600 dark:hover:bg-slate-800"
-        >
-          <Download className="h-4 w-4" aria-hidden />
-          Download for Firefox (.zip)
-        </a>
+        <DownloadLink href={DOWNLOAD_PATH} label="Download the extension (.zip)" />
+        <DownloadLink href={FIREFOX_DOWNLOAD_PATH} label="Download for Firefox (.zip)" />
       </section>
       <section className="space-y-3">
         <h2 className="text-xl font-semibold">Install it by hand (&quot;Load unpacked&quot;)</h2>

@@ -1,6 +1,7 @@
 import { Link } from "react-router";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
+import { FormActions } from "../ui/FormActions";
 import { Dialog } from "../ui/Dialog";
 import { Input } from "../ui/Input";
 import type { BusinessSiteView } from "./businessRecords";
@@ -108,14 +109,11 @@ export function OfferDialog(props: OfferDialogProps) {
               <p className="text-sm text-slate-500 dark:text-slate-400">{props.image.name}</p>
             )}
           </Field>
-          <div className="flex justify-end gap-2">
-            <Button variant="outline" onClick={() => props.onOpenChange(false)}>
-              Cancel
-            </Button>
-            <Button type="submit" disabled={props.sending}>
-              {props.sending ? "Please wait…" : props.sendLabel}
-            </Button>
-          </div>
+          <FormActions
+            onCancel={() => props.onOpenChange(false)}
+            submitLabel={props.sending ? "Please wait…" : props.sendLabel}
+            busy={props.sending}
+          />
         </form>
       ) : (
         <div className="grid gap-4">

@@ -1,16 +1,14 @@
-import { BadgeCheck, ExternalLink, LoaderCircle, Pencil, Plus, Trash2 } from "lucide-react";
+import { BadgeCheck, ExternalLink, Pencil, Plus, Trash2 } from "lucide-react";
 import type { ClipboardEvent } from "react";
 import { useStore } from "../core/useStore";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { cn } from "../ui/cn";
 import { Dialog } from "../ui/Dialog";
-import { Input } from "../ui/Input";
 import type { BusinessSiteView } from "./businessRecords";
 import { sameId } from "./businessRecords";
 import type { SiteManagerController } from "./siteManagerController";
-import { Field } from "../ui/Field";
-import { Textarea } from "../ui/Textarea";
+import { SiteDetailsForm } from "./SiteDetailsForm";
 
 interface SiteManagerProps {
   controller: SiteManagerController;
@@ -148,60 +146,19 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
         title="Add a New Site"
         description="Enter the details of the website you want to create a topbar for."
       >
-        <form
-          className="grid gap-4"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void controller.addSite();
-          }}
-        >
-          <Field id="add-site-name" label="Site Name">
-            <Input
-              id="add-site-name"
-              placeholder="My Website"
-              value={addForm.name}
-              onChange={(event) => controller.setAddField("name", event.target.value)}
-            />
-          </Field>
-          <Field id="add-site-domain" label="Domain">
-            <Input
-              id="add-site-domain"
-              placeholder="example.com"
-              value={addForm.domain}
-              onPaste={onDomainPaste}
-              onChange={(event) => controller.setAddField("domain", event.target.value)}
-            />
-          </Field>
-          <Field id="add-site-description" label="Description">
-            <div className="relative">
-              <Textarea
-                id="add-site-description"
-                rows={2}
-                disabled={state.fetchingDescription}
-                placeholder={
-                  state.fetchingDescription ? "Fetching description..." : "My awesome website"
-                }
-                value={state.fetchingDescription ? "" : addForm.description}
-                onChange={(event) => controller.setAddField("description", event.target.value)}
-              />
-              {state.fetchingDescription && (
-                <LoaderCircle
-                  role="status"
-                  aria-label="Fetching description"
-                  className="absolute right-3 top-3 h-4 w-4 animate-spin text-indigo-500"
-                />
-              )}
-            </div>
-          </Field>
-          <div className="flex justify-end gap-2">
-            <Button variant="outline" onClick={() => controller.setAddOpen(false)}>
-              Cancel
-            </Button>
-            <Button type="submit" disabled={state.adding}>
-              Add Site
-            </Button>
-          </div>
-        </form>
+        <SiteDetailsForm
+          idPrefix="add-site"
+          values={addForm}
+          onFieldChange={(field, value) => controller.setAddField(field, value)}
+          onSubmit={() => void controller.addSite()}
+          onCancel={() => controller.setAddOpen(false)}
+          busy={state.adding}
+          submitLabel="Add Site"
+          namePlaceholder="My Website"
+          descriptionPlaceholder="My awesome website"
+          onDomainPaste={onDomainPaste}
+          fetchingDescription={state.fetchingDescription}
+        />
       </Dialog>
 
       <Dialog
@@ -211,45 +168,15 @@ export function SiteManager({ controller, sites, activeSite, onSiteChange }: Sit
         description="Update the details of your website."
       >
         {editCopy && (
-          <form
-            className="grid gap-4"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void controller.updateSite();
-            }}
-          >
-            <Field id="edit-site-name" label="Site Name">
-              <Input
-                id="edit-site-name"
-                value={editCopy.name}
-                onChange={(event) => controller.setEditField("name", event.target.value)}
-              />
-            </Field>
-            <Field id="edit-site-domain" label="Domain">
-              <Input
-                id="edit-site-domain"
-                placeholder="example.com"
-                value={editCopy.domain}
-                onChange={(event) => controller.setEditField("domain", event.target.value)}
-              />
-            </Field>
-            <Field id="edit-site-description" label="Description">
-              <Textarea
-                id="edit-site-description"
-                rows={2}
-                value={editCopy.description}
-                onChange={(event) => controller.setEditField("description", event.target.value)}
-              />
-            </Field>
-            <div className="flex justify-end gap-2">
-              <Button variant="outline" onClick={() => controller.setEditOpen(false)}>
-                Cancel
-              </Button>
-              <Button type="submit" disabled={state.updating}>
-                Save Changes
-              </Button>
-            </div>
-          </form>
+          <SiteDetailsForm
+            idPrefix="edit-site"
+            values={editCopy}
+            onFieldChange={(field, value) => controller.setEditField(field, value)}
+            onSubmit={() => void controller.updateSite()}
+            onCancel={() => controller.setEditOpen(false)}
+            busy={state.updating}
+            submitLabel="Save Changes"
+          />
         )}
       </Dialog>
 

@@ -9,9 +9,7 @@ import { Spinner } from "../ui/Spinner";
 import { TopbarPreview } from "../ui/TopbarPreview";
 import { sameId } from "./businessRecords";
 import { Select } from "../ui/Select";
-import { EmbedCodePanel } from "./EmbedCodePanel";
-import { TopbarEditor } from "./TopbarEditor";
-import { QuickTips, quickTips } from "./TopbarSettingsScreen";
+import { quickTips, TopbarWorkbench } from "./TopbarWorkbench";
 import { TopbarSettingsController } from "./topbarSettingsController";
 import { useBusinessDeps } from "./useBusinessDeps";
 
@@ -82,18 +80,12 @@ export default function TopbarDashboardScreen() {
       ) : (
         <>
           <TopbarPreview topBar={editing} />
-          <div className="grid gap-6 lg:grid-cols-2">
-            <TopbarEditor
-              key={String(editing.id) + String(editing.siteId)}
-              topBar={editing}
-              onChange={(config) => page.editTopbar(config)}
-              deps={deps}
-            />
-            <div className="grid content-start gap-6">
-              <EmbedCodePanel topBar={editing} />
-              <QuickTips tips={dashboardTips} />
-            </div>
-          </div>
+          <TopbarWorkbench
+            topBar={editing}
+            onChange={(config) => page.editTopbar(config)}
+            deps={deps}
+            tips={dashboardTips}
+          />
         </>
       )}
     </ScreenPage>

@@ -7,32 +7,12 @@ import { Button } from "../ui/Button";
 import { ScreenPage } from "../ui/ScreenPage";
 import { Spinner } from "../ui/Spinner";
 import { TopbarPreview } from "../ui/TopbarPreview";
-import { EmbedCodePanel } from "./EmbedCodePanel";
 import { SiteManager } from "./SiteManager";
 import { SiteManagerController } from "./siteManagerController";
-import { TopbarEditor } from "./TopbarEditor";
+import { quickTips, TopbarWorkbench } from "./TopbarWorkbench";
 import { TopbarSettingsController } from "./topbarSettingsController";
 import { useBusinessDeps } from "./useBusinessDeps";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/Tabs";
-
-export const quickTips = [
-  "• Use contrasting colors for better visibility",
-  "• Keep your message short and clear",
-  "• Use action-oriented button text",
-];
-
-export function QuickTips({ tips }: { tips: string[] }) {
-  return (
-    <aside className="rounded-xl border border-indigo-200 bg-indigo-50 p-4 text-sm dark:border-indigo-800 dark:bg-indigo-950">
-      <h3 className="mb-2 font-semibold">Quick Tips</h3>
-      <ul className="space-y-1">
-        {tips.map((tip) => (
-          <li key={tip}>{tip}</li>
-        ))}
-      </ul>
-    </aside>
-  );
-}
 
 export default function TopbarSettingsScreen() {
   const deps = useBusinessDeps();
@@ -132,18 +112,12 @@ export default function TopbarSettingsScreen() {
                   <TabsContent value="topbar" className="mt-4 grid gap-6">
                     {/* Full width: the desktop preview stands for a wide page. */}
                     <TopbarPreview topBar={editing} showControls />
-                    <div className="grid gap-6 lg:grid-cols-2">
-                      <TopbarEditor
-                        key={String(editing.id) + String(editing.siteId)}
-                        topBar={editing}
-                        onChange={(config) => page.editTopbar(config)}
-                        deps={deps}
-                      />
-                      <div className="grid content-start gap-6">
-                        <EmbedCodePanel topBar={editing} />
-                        <QuickTips tips={quickTips} />
-                      </div>
-                    </div>
+                    <TopbarWorkbench
+                      topBar={editing}
+                      onChange={(config) => page.editTopbar(config)}
+                      deps={deps}
+                      tips={quickTips}
+                    />
                   </TabsContent>
                 </Tabs>
               </div>

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { createUser } from "../../server/testing/testUsers";
 import { insertBusinessPayment, insertSite } from "../../server/testing/webApiFixtures";
 import { OffersController } from "./offersController";
-import { signedInBusiness } from "./testing/businessFixture";
+import { pngFile, signedInBusiness } from "./testing/businessFixture";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,13 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
-
-const png = Uint8Array.from(
-  atob(
-    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-  ),
-  (c) => c.charCodeAt(0),
-);
 
 /** A business on a plan that sends offers, with one verified site saved by one subscriber. */
 async function businessWithAudience(options: { paid?: boolean } = {}) {
@@ -54,7 +47,7 @@ describe("offers and campaigns", () => {
     const { page, site, subscriber, toaster } = await businessWithAudience();
     expect(page.store.get().verifiedSites.map((s) => s.domain)).toEqual([site.domain]);
     page.composer.setDialogOpen(true);
-    fillForm(page, site.domain, new File([png], "sale.PNG", { type: "image/png" }));
+    fillForm(page, site.domain, pngFile("sale.PNG"));
     await page.composer.createAndSendOffer();
 
     expect(toaster.last).toEqual({
@@ -84,7 +77,7 @@ describe("offers and campaigns", () => {
     ["a script link", { action_href: "javascript:alert(1)" }, "Invalid link"],
   ])("refuses %s before uploading anything", async (_, change, title) => {
     const { page, site, toaster, backend, user } = await businessWithAudience();
-    fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
+    fillForm(page, site.domain, pngFile("a.png"));
     if ("image" in change) page.composer.setImage(null);
     else
       page.composer.setField(Object.keys(change)[0] as "title", Object.values(change)[0] as string);
@@ -99,7 +92,7 @@ describe("offers and campaigns", () => {
     const { page, site, toaster, backend, user } = await businessWithAudience({ paid: false });
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     page.composer.setDialogOpen(true);
-    fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
+    fillForm(page, site.domain, pngFile("a.png"));
     await page.composer.createAndSendOffer();
     expect(toaster.last).toEqual({
       title: "Error",
@@ -120,7 +113,7 @@ describe("offers and campaigns", () => {
 
   it("flips the welcome switch at once and deletes after confirmation", async () => {
     const { page, site, backend, answers, toaster, user } = await businessWithAudience();
-    fillForm(page, site.domain, new File([png], "a.png", { type: "image/png" }));
+    fillForm(page, site.domain, pngFile("a.png"));
     await page.composer.createAndSendOffer();
     const offer = page.store.get().offers[0];
 

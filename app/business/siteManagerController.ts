@@ -36,7 +36,7 @@ export interface SiteManagerOutputs {
   onTopbarStored(row: Topbar): void;
 }
 
-type SiteFields = Pick<SiteForm, "name" | "domain" | "description">;
+export type SiteFields = Pick<SiteForm, "name" | "domain" | "description">;
 
 /** The "Manage Sites" tab: add, edit, delete and verify the user's websites. */
 export class SiteManagerController {

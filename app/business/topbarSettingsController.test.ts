@@ -8,7 +8,7 @@ import {
 import { EmbedCodeController } from "./embedCodeController";
 import { TopbarEditorController } from "./topbarEditorController";
 import { TopbarSettingsController } from "./topbarSettingsController";
-import { signedInBusiness } from "./testing/businessFixture";
+import { pngFile, signedInBusiness } from "./testing/businessFixture";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,15 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
-
-// A tiny valid PNG (1×1 pixel), so the bucket's content check accepts it.
-const png = Uint8Array.from(
-  atob(
-    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-  ),
-  (c) => c.charCodeAt(0),
-);
-const pngFile = (name: string) => new File([png], name, { type: "image/png" });
 
 async function openPage() {
   const business = await signedInBusiness(server);

@@ -1,6 +1,6 @@
 import type { FormEvent } from "react";
-import { Button } from "../ui/Button";
 import { Dialog } from "../ui/Dialog";
+import { FormActions } from "../ui/FormActions";
 import { Input, Label } from "../ui/Input";
 import type { ContactFields } from "./contactsController";
 
@@ -69,14 +69,7 @@ export function ContactFormDialog(props: ContactFormDialogProps) {
             ))}
           </select>
         </div>
-        <div className="flex justify-end gap-2">
-          <Button variant="outline" onClick={props.onClose}>
-            Cancel
-          </Button>
-          <Button type="submit" disabled={props.busy}>
-            {props.confirmLabel}
-          </Button>
-        </div>
+        <FormActions onCancel={props.onClose} submitLabel={props.confirmLabel} busy={props.busy} />
       </form>
     </Dialog>
   );
@@ -105,14 +98,7 @@ export function GroupNameDialog(props: GroupNameDialogProps) {
           autoFocus
           onChange={(e) => props.onChange(e.target.value)}
         />
-        <div className="flex justify-end gap-2">
-          <Button variant="outline" onClick={props.onClose}>
-            Cancel
-          </Button>
-          <Button type="submit" disabled={props.busy}>
-            {props.confirmLabel}
-          </Button>
-        </div>
+        <FormActions onCancel={props.onClose} submitLabel={props.confirmLabel} busy={props.busy} />
       </form>
     </Dialog>
   );

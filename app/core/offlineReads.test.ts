@@ -56,6 +56,16 @@ describe("reads kept on the device", () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it("sends the same read asked for twice at once only once, and each caller reads it whole", async () => {
+    const { fetch, send } = setup();
+    const path = "/rest/v1/bookmarks?select=*";
+    const answers = await Promise.all([fetch(path), fetch(path), fetch(`${path}&limit=1`)]);
+    expect(send).toHaveBeenCalledTimes(2);
+    const [first, second] = await Promise.all(answers.slice(0, 2).map((answer) => answer.json()));
+    expect(second).toEqual(first);
+    expect(first).toEqual([{ path, by: "user-a" }]);
+  });
+
   it("keeps nothing of a read that comes back after sign-out", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -72,7 +82,6 @@ describe("reads kept on the device", () => {
     await reads.forget();
     release();
     expect(await (await reading).text()).toBe("[1]");
-    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await reads.savedCopy("/rest/v1/bookmarks?select=*")).toBeNull();
   });
 

@@ -66,8 +66,10 @@ export class OfflineReads {
     offline: false,
     savedAt: null,
   });
-  /** Copies still being written, so a read right after finds them. */
-  private readonly keeping = new Map<string, Promise<void>>();
+  /** Copies on their way into the store, readable at once. */
+  private readonly pending = new Map<string, Promise<SavedAnswer | undefined>>();
+  private readonly writing = new Set<Promise<void>>();
+  private readonly underWay = new Map<string, Promise<Response>>();
   private readonly marks = new Map<string, Promise<WriteMarks>>();
   /** Counts sign-outs, so an answer that arrives after one is not kept. */
   private generation = 0;
@@ -77,7 +79,6 @@ export class OfflineReads {
     private readonly userId: () => string | null,
     private readonly isOnline: () => boolean,
     private readonly now: () => number = () => Date.now(),
-    private readonly whenIdle: () => Promise<void> = browserIdle,
   ) {}
 
   /** Wraps the data API's fetch. */
@@ -114,7 +115,8 @@ export class OfflineReads {
     this.state.set({ offline: false, savedAt: null });
     this.generation++;
     this.marks.clear();
-    await Promise.allSettled(this.keeping.values());
+    this.pending.clear();
+    await Promise.allSettled(this.writing);
     await this.saved.clear();
   }
 
@@ -134,8 +136,9 @@ export class OfflineReads {
     if (saved?.etag) headers.set("If-None-Match", saved.etag);
     const requestedAt = this.now();
     let response: Response;
+    let leads: boolean;
     try {
-      response = await send(path, { ...init, headers, cache: "no-store" });
+      ({ response, leads } = await this.shared(send, path, init, headers));
     } catch (error) {
       const answer = saved ?? (key ? await this.savedAnswer(key) : undefined);
       if (!answer) throw error;
@@ -148,16 +151,39 @@ export class OfflineReads {
     if (response.ok || response.status === 304) this.state.set({ offline: false, savedAt: null });
     if (key && user && response.status === 304) {
       const copy = saved ?? (await this.savedAnswer(key));
-      if (copy) this.confirm(key, user, path, copy, requestedAt, generation);
+      if (copy && leads) this.confirm(key, user, path, copy, requestedAt, generation);
       return callerAsks || !copy ? response : answerFrom(copy);
     }
-    if (key && response.ok) this.keep(key, response.clone(), requestedAt, generation);
+    if (key && leads && response.ok) this.keep(key, response.clone(), requestedAt, generation);
     return response;
   }
 
+  /**
+   * Sends a read, or joins the same read (same user, address and headers) already under
+   * way, as when a screen opened twice asks for its collections twice at once: one answer
+   * travels, each caller gets its own copy of it. The first caller leads and keeps it.
+   */
+  private async shared(
+    send: PathFetch,
+    path: string,
+    init: RequestInit,
+    headers: Headers,
+  ): Promise<{ response: Response; leads: boolean }> {
+    const id = JSON.stringify([this.userId(), path, [...headers.entries()]]);
+    const underWay = this.underWay.get(id);
+    if (underWay) return { response: (await underWay).clone(), leads: false };
+    const sent = send(path, { ...init, headers, cache: "no-store" });
+    this.underWay.set(id, sent);
+    const done = () => {
+      if (this.underWay.get(id) === sent) this.underWay.delete(id);
+    };
+    sent.then(done, done);
+    return { response: (await sent).clone(), leads: true };
+  }
+
   private async savedAnswer(key: string): Promise<SavedAnswer | undefined> {
-    await this.keeping.get(key);
-    return this.saved.get(key).catch(() => undefined);
+    const pending = await this.pending.get(key)?.catch(() => undefined);
+    return pending ?? this.saved.get(key).catch(() => undefined);
   }
 
   /** The service says the copy is current: a copy older than this device's last write is fresh again. */
@@ -173,36 +199,41 @@ export class OfflineReads {
       const written = lastWrite(marks, tableOf(path));
       if (generation !== this.generation) return;
       if ((copy.requestedAt ?? 0) > written || requestedAt <= written) return;
-      this.track(key, () => this.saved.set(key, { ...copy, requestedAt }));
+      this.store(key, Promise.resolve({ ...copy, requestedAt }), generation);
     });
   }
 
-  // The copy is written while the caller reads the answer; a full or unavailable store only
-  // costs the copy, never the read itself.
+  // The copy is made while the caller reads the answer.
   private keep(key: string, response: Response, requestedAt: number, generation: number): void {
-    this.track(key, async () => {
-      const body = await response.text();
-      // Storing a large copy takes the page's thread for a while: not before the answer is shown.
-      await this.whenIdle();
-      if (generation !== this.generation) return;
-      await this.saved.set(key, {
-        body,
-        contentType: response.headers.get("content-type") ?? "application/json",
-        contentRange: response.headers.get("content-range"),
-        etag: response.headers.get("etag"),
-        savedAt: new Date().toISOString(),
-        requestedAt,
-      });
-    });
+    const answer = response.text().then((body) => ({
+      body,
+      contentType: response.headers.get("content-type") ?? "application/json",
+      contentRange: response.headers.get("content-range"),
+      etag: response.headers.get("etag"),
+      savedAt: new Date().toISOString(),
+      requestedAt,
+    }));
+    this.store(key, answer, generation);
   }
 
-  private track(key: string, write: () => Promise<void>): void {
-    const kept = write()
+  /**
+   * Puts a copy into the store; until it is there, reads find it here. It is stored at once
+   * rather than when the page is idle, so a reload soon after still finds it. A full or
+   * unavailable store only costs the copy, never the read itself.
+   */
+  private store(key: string, answer: Promise<SavedAnswer>, generation: number): void {
+    if (generation !== this.generation) return;
+    this.pending.set(key, answer);
+    const written = answer
+      .then(async (copy) => {
+        if (generation === this.generation) await this.saved.set(key, copy);
+      })
       .catch((error: unknown) => console.error("Offline copy: error", error))
       .finally(() => {
-        if (this.keeping.get(key) === kept) this.keeping.delete(key);
+        if (this.pending.get(key) === answer) this.pending.delete(key);
+        this.writing.delete(written);
       });
-    this.keeping.set(key, kept);
+    this.writing.add(written);
   }
 
   private marksOf(user: string): Promise<WriteMarks> {
@@ -230,17 +261,6 @@ export class OfflineReads {
         : undefined,
     );
   }
-}
-
-/** When the browser has nothing more urgent to do (within a second); elsewhere, after the current task. */
-function browserIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") {
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 }
 
 function lastWrite(marks: WriteMarks, read: string): number {

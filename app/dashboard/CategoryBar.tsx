@@ -27,9 +27,11 @@ import { memo, useState } from "react";
 import type { CategoryEntry } from "../core/records";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
+import { LazyMenu } from "../ui/LazyMenu";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import type { CategoryPanelProps } from "./categoryPanel";
-import { EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
+import type { EditTarget } from "./CategoryDialogs";
+import { EditCategoryDialog } from "./lazyCategoryDialogs";
 
 function Chip({
   entry,
@@ -89,24 +91,23 @@ function Chip({
       >
         {entry.name}
       </button>
-      <MenuRoot>
-        <MenuTrigger asChild>
-          <Button
-            variant="ghost"
-            size="icon"
-            className="h-7 w-7"
-            aria-label={`${entry.name} options`}
-          >
-            <MoreVertical className="h-4 w-4" />
-          </Button>
-        </MenuTrigger>
-        <MenuContent>
-          <MenuItem onSelect={onEdit}>Edit</MenuItem>
-          <MenuItem onSelect={onDelete} className="text-red-600 dark:text-red-400">
-            Delete
-          </MenuItem>
-        </MenuContent>
-      </MenuRoot>
+      <LazyMenu
+        trigger={{
+          variant: "ghost",
+          size: "icon",
+          className: "h-7 w-7",
+          "aria-label": `${entry.name} options`,
+          children: <MoreVertical className="h-4 w-4" />,
+        }}
+        items={() => (
+          <>
+            <MenuItem onSelect={onEdit}>Edit</MenuItem>
+            <MenuItem onSelect={onDelete} className="text-red-600 dark:text-red-400">
+              Delete
+            </MenuItem>
+          </>
+        )}
+      />
     </li>
   );
 }

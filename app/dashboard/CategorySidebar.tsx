@@ -14,10 +14,12 @@ import { memo, useState, type ReactNode } from "react";
 import { ImagePickerDialog } from "../preferences/ImagePickerDialog";
 import { Button } from "../ui/Button";
 import { cn } from "../ui/cn";
-import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
+import { LazyMenu } from "../ui/LazyMenu";
+import { MenuItem } from "../ui/Menu";
 import type { ActiveFilter } from "./bookmarkRecords";
 import type { CategoryPanelProps } from "./categoryPanel";
-import { EditCategoryDialog, type EditTarget } from "./CategoryDialogs";
+import type { EditTarget } from "./CategoryDialogs";
+import { EditCategoryDialog } from "./lazyCategoryDialogs";
 
 export interface CategorySidebarProps extends CategoryPanelProps {
   bookmarkCounts: Record<string, number>;
@@ -177,28 +179,28 @@ export const CategorySidebar = memo(function CategorySidebar(props: CategorySide
               )}
             </button>
             {!isCollapsed && (
-              <MenuRoot>
-                <MenuTrigger asChild>
-                  <Button
-                    variant="ghost"
-                    size="icon"
-                    aria-label={`${entry.name} options`}
-                    className="absolute right-1 top-1/2 h-7 w-7 -translate-y-1/2 opacity-0 focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100 [@media(hover:none)]:opacity-100"
-                  >
-                    <MoreHorizontal className="h-4 w-4" />
-                  </Button>
-                </MenuTrigger>
-                <MenuContent>
-                  <MenuItem onSelect={() => setEditing(entry)}>Edit</MenuItem>
-                  <MenuItem onSelect={() => setImageTarget(entry.name)}>Change Image</MenuItem>
-                  <MenuItem
-                    onSelect={() => void categories.deleteCategory(entry.name)}
-                    className="text-red-600 dark:text-red-400"
-                  >
-                    Delete
-                  </MenuItem>
-                </MenuContent>
-              </MenuRoot>
+              <LazyMenu
+                trigger={{
+                  variant: "ghost",
+                  size: "icon",
+                  "aria-label": `${entry.name} options`,
+                  className:
+                    "absolute right-1 top-1/2 h-7 w-7 -translate-y-1/2 opacity-0 focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100 [@media(hover:none)]:opacity-100",
+                  children: <MoreHorizontal className="h-4 w-4" />,
+                }}
+                items={() => (
+                  <>
+                    <MenuItem onSelect={() => setEditing(entry)}>Edit</MenuItem>
+                    <MenuItem onSelect={() => setImageTarget(entry.name)}>Change Image</MenuItem>
+                    <MenuItem
+                      onSelect={() => void categories.deleteCategory(entry.name)}
+                      className="text-red-600 dark:text-red-400"
+                    >
+                      Delete
+                    </MenuItem>
+                  </>
+                )}
+              />
             )}
           </li>
         ))}

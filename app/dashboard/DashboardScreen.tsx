@@ -3,23 +3,19 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { useSearchParams } from "react-router";
 import { useServices } from "../core/servicesContext";
 import { useStore } from "../core/useStore";
-import { LimitDialog } from "../plans/limitDialog";
 import { useIndividualSubscription } from "../plans/subscriptionProvider";
 import { OnboardingDialog } from "../preferences/OnboardingDialog";
 import { Button } from "../ui/Button";
+import { lazyWhenOpen } from "../ui/lazyWhenOpen";
+import { AddCategoryDialog } from "./lazyCategoryDialogs";
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from "../ui/Menu";
 import { useMobileWidthDetector } from "../ui/mobileWidthDetector";
-import { AddBookmarkDialog } from "./AddBookmarkDialog";
-import { BookmarkImportReport } from "./BookmarkImportReport";
-import { AddCategoryDialog } from "./CategoryDialogs";
-import { DescriptionDialog, EditBookmarkDialog } from "./BookmarkDialogs";
 import { countByCategory, type RankedSite, type Site } from "./bookmarkRecords";
 import type { BookmarkTransfer } from "./bookmarkTransfer";
 import { CategoryBar } from "./CategoryBar";
 import { CategorySidebar } from "./CategorySidebar";
 import { takeDashboardParts } from "./dashboardParts";
 import { AiResultsBanner, SearchBar } from "./SearchBar";
-import { ShareSiteDialog } from "./ShareSiteDialog";
 import { parseWebAddress, webLink } from "../../shared/webAddress";
 import { copyAddress, visitAddress } from "./siteAddress";
 import type { SiteActions } from "./SiteMenus";
@@ -27,6 +23,32 @@ import { isSiteSortOrder, visibleSites } from "./siteFilters";
 import { SiteViews } from "./SiteViews";
 
 const noop = () => {};
+
+// Each dialog's code arrives the first time it opens.
+const AddBookmarkDialog = lazyWhenOpen(
+  () => import("./AddBookmarkDialog").then((m) => m.AddBookmarkDialog),
+  (props) => props.state.addBookmarkDialogOpen,
+);
+const EditBookmarkDialog = lazyWhenOpen(
+  () => import("./BookmarkDialogs").then((m) => m.EditBookmarkDialog),
+  (props) => props.state.editDialogOpen,
+);
+const DescriptionDialog = lazyWhenOpen(
+  () => import("./BookmarkDialogs").then((m) => m.DescriptionDialog),
+  (props) => props.site !== null,
+);
+const BookmarkImportReport = lazyWhenOpen(
+  () => import("./BookmarkImportReport").then((m) => m.BookmarkImportReport),
+  (props) => props.progress !== null || props.report !== null,
+);
+const ShareSiteDialog = lazyWhenOpen(
+  () => import("./ShareSiteDialog").then((m) => m.ShareSiteDialog),
+  (props) => props.open,
+);
+const LimitDialog = lazyWhenOpen(
+  () => import("../plans/limitDialog").then((m) => m.LimitDialog),
+  (props) => props.isOpen,
+);
 
 function isTyping(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;

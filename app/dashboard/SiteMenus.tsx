@@ -1,16 +1,7 @@
 import { Folder, MoreHorizontal } from "lucide-react";
-import { useState, type ReactNode } from "react";
 import type { CategoryEntry } from "../core/records";
-import { Button, type ButtonProps } from "../ui/Button";
-import {
-  MenuContent,
-  MenuItem,
-  MenuLabel,
-  MenuRoot,
-  MenuSeparator,
-  MenuTrigger,
-  SubMenu,
-} from "../ui/Menu";
+import { LazyMenu } from "../ui/LazyMenu";
+import { MenuItem, MenuLabel, MenuSeparator, SubMenu } from "../ui/Menu";
 import type { ActiveFilter, RankedSite, Site } from "./bookmarkRecords";
 
 export interface SiteActions {
@@ -24,56 +15,6 @@ export interface SiteActions {
   toggleOffers(site: Site): void;
   toggleDaily(site: Site): void;
   remove(site: Site): void;
-}
-
-/**
- * A menu that mounts its menu machinery only once it is first opened: a long
- * list then draws one plain button per row, which keeps scrolling smooth.
- */
-function LazyMenu({
-  trigger,
-  align,
-  items,
-}: {
-  trigger: ButtonProps;
-  align?: "start" | "end";
-  /** Called only once the menu is open: a closed menu builds none of its entries. */
-  items: () => ReactNode;
-}) {
-  const [open, setOpen] = useState(false);
-  const [mounted, setMounted] = useState(false);
-  const start = () => {
-    setMounted(true);
-    setOpen(true);
-  };
-  if (!mounted) {
-    return (
-      <Button
-        {...trigger}
-        aria-haspopup="menu"
-        onPointerDown={(event) => {
-          if (event.button === 0) {
-            event.preventDefault();
-            start();
-          }
-        }}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" || event.key === " " || event.key === "ArrowDown") {
-            event.preventDefault();
-            start();
-          }
-        }}
-      />
-    );
-  }
-  return (
-    <MenuRoot open={open} onOpenChange={setOpen}>
-      <MenuTrigger asChild>
-        <Button {...trigger} />
-      </MenuTrigger>
-      <MenuContent align={align}>{items()}</MenuContent>
-    </MenuRoot>
-  );
 }
 
 /** The category button: shows the site's category and moves it to another. */

@@ -27,6 +27,30 @@ export interface SiteViewsProps {
   scrollKey: string;
 }
 
+/** The scroll box is the window's height less 14rem (the bar, the search and the tabs), at least 400 px. */
+function scrollerHeightGuess(): number {
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.max(400, window.innerHeight - 14 * rem);
+}
+
+/** The scroll box's size as the resize observer reports it after layout, never read in between. */
+function observeSize(
+  instance: { scrollElement: Element | null },
+  onSize: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry.borderBoxSize?.[0];
+    onSize({
+      width: Math.round(box ? box.inlineSize : entry.contentRect.width),
+      height: Math.round(box ? box.blockSize : entry.contentRect.height),
+    });
+  });
+  observer.observe(element, { box: "border-box" });
+  return () => observer.disconnect();
+}
+
 /** Table rows have one height, so scrolling never measures them. */
 const ROW_HEIGHT = 56;
 
@@ -49,9 +73,19 @@ function columnsFor(width: number, cardLayout: string): number {
 function useRows(count: number, estimate: number, { measured }: { measured: boolean }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const lastHeight = useRef<number | null>(null);
+  const [initialRect] = useState(() => ({
+    width: window.innerWidth,
+    height: scrollerHeightGuess(),
+  }));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
+    // The box's height is known from its style, so the first render already draws the
+    // first rows; its real size arrives from a resize observer once laid out, and nothing
+    // reads the layout while the page is still being built.
+    initialRect,
+    initialOffset: 0,
+    observeElementRect: observeSize,
     estimateSize: () => lastHeight.current ?? estimate,
     ...(measured
       ? {
@@ -243,14 +277,21 @@ function SiteCard({ site, look, focusable }: { site: Site; look: RowLook; focusa
   );
 }
 
-/** Starts the list at the top whenever what it shows is a new answer. */
+/**
+ * Starts the list at the top whenever what it shows is a new answer. A list
+ * that has just appeared is at the top already: scrolling it there would only
+ * make the browser lay the page out before its first paint.
+ */
 function useScrollReset(
   scrollRef: React.RefObject<HTMLElement | null>,
   scrollKey: string,
   roving: RovingRows,
 ) {
   const { reset } = roving;
+  const shownKey = useRef(scrollKey);
   useEffect(() => {
+    if (shownKey.current === scrollKey) return;
+    shownKey.current = scrollKey;
     scrollRef.current?.scrollTo({ top: 0 });
     reset();
   }, [scrollRef, scrollKey, reset]);

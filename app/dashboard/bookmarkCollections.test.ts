@@ -683,6 +683,15 @@ describe("a reload on the same device", () => {
     );
   });
 
+  it("runs a load asked for during another after it, asking only whether anything changed", async () => {
+    const h = await createHarness(server);
+    await savedElsewhere(h, "first.example");
+    await Promise.all([h.collections.loadCollections(), h.collections.loadCollections()]);
+    const bookmarkReads = readsOnWire(h).filter((read) => read.path.endsWith("/bookmarks"));
+    expect(bookmarkReads.map((read) => read.status)).toEqual([200, 304]);
+    expect(titles(h.store)).toEqual(["first.example"]);
+  });
+
   it("waits for the service when this device changed the rows since they were saved", async () => {
     const h = await createHarness(server, { savedReads: true });
     await savedElsewhere(h, "first.example");

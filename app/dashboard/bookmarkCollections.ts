@@ -52,6 +52,8 @@ export class BookmarkCollections {
   private readonly timers = new Set<TimerHandle>();
   /** The tags of the rows last applied, and those rows, so a load can ask whether they changed. */
   private held: Held = { user: null };
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
   /** Deletes of sites and categories, undoable from their toast until written. */
   readonly deletes: UndoableDeletes;
   /** The add dialog's fill-in from the page at its address. */
@@ -115,14 +117,33 @@ export class BookmarkCollections {
    * on screen, so rows nothing changed do not travel again. The first load of
    * the screen shows what this device saved at once (unless this device
    * changed them since) and then only asks the service whether it is current.
+   * A load asked for while one is under way runs after it, with its tags, so
+   * two loads never both carry the whole collection.
    */
-  async loadCollections(): Promise<void> {
+  loadCollections(): Promise<void> {
+    if (this.running) {
+      this.queued ??= this.running.then(() => {
+        this.queued = null;
+        return this.loadCollections();
+      });
+      return this.queued;
+    }
+    this.running = this.loadOnce().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async loadOnce(): Promise<void> {
     const user = this.deps.currentUser();
     if (!user) return;
     if (this.held.user !== user.id) this.held = { user: user.id };
+    // Only the screen's first load for this user may show what the device saved.
+    const first = !this.held.started;
+    this.held.started = true;
     const reads = collectionReads(this.deps.backend, user);
     try {
-      const saved = this.store.get().isLoading ? await this.savedCopies(reads) : null;
+      const saved = first ? await this.savedCopies(reads) : null;
       const tags = {
         own: saved ? (saved.own?.tag ?? null) : this.heldTag("own"),
         shared: saved ? (saved.shared?.tag ?? null) : this.heldTag("shared"),
@@ -261,7 +282,7 @@ export class BookmarkCollections {
     if (Object.keys(patch).length === 0) return;
     this.store.set(patch);
     this.held = {
-      user: this.held.user,
+      ...this.held,
       own: ownHeld ?? this.held.own,
       shared: sharedHeld ?? this.held.shared,
       categories: categoriesHeld ?? this.held.categories,
@@ -760,6 +781,7 @@ export class BookmarkCollections {
 
 interface Held {
   user: string | null;
+  started?: boolean;
   own?: { tag: string | null; own: OwnSite[]; daily: OwnSite[] };
   shared?: { tag: string | null; list: SharedSite[] };
   categories?: { tag: string | null; list: CategoryEntry[] };

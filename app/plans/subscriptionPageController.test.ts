@@ -108,6 +108,19 @@ describe("subscription page", () => {
       ["Error", "destructive"],
       ["Error", "destructive"],
     ]);
+
+    // A request that throws shows its own message, or the general one when it has none.
+    const throwing = await page({
+      subscribe: () => Promise.reject(new Error("Network is down")),
+      cancelSubscription: () => Promise.reject(new Error("")),
+    });
+    await throwing.controller.subscribe(2, "individual", throwing.user.id);
+    await throwing.controller.cancelSubscription("00000000-0000-4000-8000-000000000000");
+    expect(toasts(throwing.services)).toEqual([
+      ["Error", "Network is down", "destructive"],
+      ["Error", "An unexpected error occurred.", "destructive"],
+    ]);
+    expect(throwing.controller.state).toMatchObject({ subscribing: false, cancelling: false });
   });
 
   it("treats an accepted answer without success as success, and opens only web addresses", async () => {

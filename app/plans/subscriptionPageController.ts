@@ -61,6 +61,13 @@ function failureToast(
     : { title: "Error", description: error.message || unexpectedText, variant: "destructive" };
 }
 
+/** A request that threw: its own message, or the general one. */
+const thrownToast = (error: unknown): ToastInput => ({
+  title: "Error",
+  description: (error instanceof Error && error.message) || unexpectedText,
+  variant: "destructive",
+});
+
 /** The plans that can be bought, and the purchase and cancellation of one. */
 export class SubscriptionPageController {
   readonly store: ObservableStore<SubscriptionPageState> = createStore<SubscriptionPageState>({
@@ -76,6 +83,9 @@ export class SubscriptionPageController {
   constructor(private readonly deps: SubscriptionPageDeps) {
     this.log = deps.log ?? ((context, error) => console.error(context, error));
   }
+
+  // The toaster is a class instance: keep its methods bound to it.
+  private readonly toast = (input: ToastInput) => this.deps.toaster.toast(input);
 
   get state(): SubscriptionPageState {
     return this.store.get();
@@ -135,8 +145,6 @@ export class SubscriptionPageController {
 
   async subscribe(planId: RowId, planType: PlanType, userId: string): Promise<void> {
     if (this.state.subscribing) return;
-    // The toaster is a class instance: keep its methods bound to it.
-    const toast = (input: ToastInput) => this.deps.toaster.toast(input);
     this.store.set({ subscribing: true });
     try {
       const answer = await this.deps.webApi.subscribe({
@@ -145,29 +153,25 @@ export class SubscriptionPageController {
         plan_type: planType,
       });
       if (answer.error) {
-        toast(failureToast(answer.error, "Subscription failed"));
+        this.toast(failureToast(answer.error, "Subscription failed"));
         return;
       }
       if (answer.data.success === false) {
-        toast({
+        this.toast({
           title: "Subscription failed",
           description: answer.data.message || retryText,
           variant: "destructive",
         });
         return;
       }
-      toast({
+      this.toast({
         title: "Redirecting to payment",
         description: "You will be redirected to complete your payment.",
       });
       const page = paymentPage(answer.data.redirect_url);
       if (page) this.deps.openWindow(page);
     } catch (error) {
-      toast({
-        title: "Error",
-        description: (error instanceof Error && error.message) || unexpectedText,
-        variant: "destructive",
-      });
+      this.toast(thrownToast(error));
     } finally {
       this.store.set({ subscribing: false });
     }
@@ -175,25 +179,19 @@ export class SubscriptionPageController {
 
   async cancelSubscription(paymentId: RowId): Promise<void> {
     if (this.state.cancelling) return;
-    // The toaster is a class instance: keep its methods bound to it.
-    const toast = (input: ToastInput) => this.deps.toaster.toast(input);
     this.store.set({ cancelling: true });
     try {
       const answer = await this.deps.webApi.cancelSubscription(paymentId);
       if (answer.error) {
-        toast(failureToast(answer.error, "Cancellation failed"));
+        this.toast(failureToast(answer.error, "Cancellation failed"));
         return;
       }
-      toast({
+      this.toast({
         title: "Subscription Cancelled",
         description: answer.data.message || "Your subscription has been successfully cancelled.",
       });
     } catch (error) {
-      toast({
-        title: "Error",
-        description: (error instanceof Error && error.message) || unexpectedText,
-        variant: "destructive",
-      });
+      this.toast(thrownToast(error));
     } finally {
       this.store.set({ cancelling: false });
     }

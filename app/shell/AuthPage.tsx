@@ -8,9 +8,11 @@ import { useAuth, useServices } from "../core/servicesContext";
 import { AppLogo } from "../ui/AppLogo";
 import { Button } from "../ui/Button";
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from "../ui/Card";
-import { FieldError, Input, Label } from "../ui/Input";
+import { FieldError } from "../ui/Input";
+import { InputField } from "../ui/InputField";
 import { Spinner } from "../ui/Spinner";
 import { cn } from "../ui/cn";
+import { emailInput, passwordInput } from "./credentialInputs";
 import { authFormSchema, type AuthFormValues, type AuthTab } from "./signInForms";
 
 function returnPath(state: unknown): string {
@@ -115,45 +117,29 @@ export default function AuthPage() {
           <CardContent>
             <form className="flex flex-col gap-4" onSubmit={onSubmit} noValidate>
               {isRegister && (
-                <div className="flex flex-col gap-2">
-                  <Label htmlFor="auth-name">Nick Name</Label>
-                  <Input
-                    id="auth-name"
-                    placeholder="Choose a nickname"
-                    autoComplete="nickname"
-                    aria-invalid={errors.name ? true : undefined}
-                    aria-describedby="auth-name-error"
-                    {...register("name")}
-                  />
-                  <FieldError id="auth-name-error" message={errors.name?.message} />
-                </div>
+                <InputField
+                  id="auth-name"
+                  label="Nick Name"
+                  placeholder="Choose a nickname"
+                  autoComplete="nickname"
+                  error={errors.name?.message}
+                  {...register("name")}
+                />
               )}
-              <div className="flex flex-col gap-2">
-                <Label htmlFor="auth-email">Email</Label>
-                <Input
-                  id="auth-email"
-                  type="email"
-                  placeholder="you@example.com"
-                  autoComplete="email"
-                  aria-invalid={errors.email ? true : undefined}
-                  aria-describedby="auth-email-error"
-                  {...register("email")}
-                />
-                <FieldError id="auth-email-error" message={errors.email?.message} />
-              </div>
-              <div className="flex flex-col gap-2">
-                <Label htmlFor="auth-password">Password</Label>
-                <Input
-                  id="auth-password"
-                  type="password"
-                  placeholder="••••••••"
-                  autoComplete={isRegister ? "new-password" : "current-password"}
-                  aria-invalid={errors.password ? true : undefined}
-                  aria-describedby="auth-password-error"
-                  {...register("password")}
-                />
-                <FieldError id="auth-password-error" message={errors.password?.message} />
-              </div>
+              <InputField
+                id="auth-email"
+                {...emailInput}
+                error={errors.email?.message}
+                {...register("email")}
+              />
+              <InputField
+                id="auth-password"
+                label="Password"
+                {...passwordInput}
+                autoComplete={isRegister ? "new-password" : "current-password"}
+                error={errors.password?.message}
+                {...register("password")}
+              />
               {isRegister && !accepted && (
                 <p className="rounded-md border border-amber-400 bg-amber-50 p-3 text-sm text-amber-800 dark:bg-amber-950/40 dark:text-amber-200">
                   Please accept the Terms &amp; Privacy Policy below to continue

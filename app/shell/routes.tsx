@@ -21,28 +21,14 @@ const page = (
   lazy: async () => ({ Component: (await load()).default }),
 });
 
-// Every route is one the server knows, so it answers the others with 404.
-const protectedPaths = [
-  "/",
-  "/dashboard",
-  "/topbar-settings",
-  "/favourites",
-  "/contacts",
-  "/news-offers",
-  "/offers-campaigns",
-  "/users",
-  "/api",
-  "/subscription",
-  "/profile",
-  "/profile/:id",
-  "/settings",
-] as const satisfies readonly ClientRoutePath[];
-
 const favourites = () => import("../dashboard/DashboardScreen");
 const profile = () => import("../account/ProfileScreen");
 
-/** Each signed-in route with its title and screen. */
-const screens: Record<(typeof protectedPaths)[number], Pick<RouteObject, "lazy" | "handle">> = {
+/**
+ * Each signed-in route with its title and screen. Every path is one the
+ * server knows, so it answers the others with 404.
+ */
+const screens = {
   "/": page("Favourites", favourites),
   "/favourites": page("Favourites", favourites),
   "/dashboard": page("Topbar Dashboard", () => import("../business/TopbarDashboardScreen")),
@@ -59,7 +45,7 @@ const screens: Record<(typeof protectedPaths)[number], Pick<RouteObject, "lazy" 
   "/profile": page("Profile", profile),
   "/profile/:id": page("Profile", profile),
   "/settings": page("Settings", () => import("../account/SettingsScreen")),
-};
+} satisfies Partial<Record<ClientRoutePath, Pick<RouteObject, "lazy" | "handle">>>;
 
 export const routes: RouteObject[] = [
   {
@@ -96,7 +82,7 @@ export const routes: RouteObject[] = [
         lazy: async () => ({
           Component: (await import("./ProtectedRouteGate")).ProtectedRouteGate,
         }),
-        children: protectedPaths.map((path) => ({ path, ...screens[path] })),
+        children: Object.entries(screens).map(([path, screen]) => ({ path, ...screen })),
       },
     ],
   },

@@ -1,91 +1,22 @@
 import { createHash } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../testing/testUsers.js";
+import { startFakeGoogle, type FakeGoogle, type FakeGoogleAccount } from "../testing/fakeGoogle.js";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 
-interface FakeAccount {
-  sub: string;
-  email: string;
-  email_verified: boolean;
-  name: string;
-}
-
-// Stands in for Google: remembers the challenge of each issued code and
-// checks the verifier, client and redirect address on exchange.
-async function startFakeIssuer() {
-  const codes = new Map<string, { account: FakeAccount; challenge: string }>();
-  const tokens = new Map<string, FakeAccount>();
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    let raw = "";
-    req.on("data", (chunk) => (raw += chunk));
-    req.on("end", () => {
-      const json = (status: number, body: unknown) => {
-        res.writeHead(status, { "Content-Type": "application/json" });
-        res.end(JSON.stringify(body));
-      };
-      if (url.pathname === "/token") {
-        const form = new URLSearchParams(raw);
-        const issued = codes.get(form.get("code") ?? "");
-        const verifier = form.get("code_verifier") ?? "";
-        const challenge = createHash("sha256").update(verifier).digest("base64url");
-        if (
-          !issued ||
-          issued.challenge !== challenge ||
-          form.get("client_id") !== "client-1" ||
-          form.get("client_secret") !== "secret-1" ||
-          !form.get("redirect_uri")?.endsWith("/auth/v1/callback")
-        ) {
-          return json(400, { error: "invalid_grant" });
-        }
-        codes.delete(form.get("code") ?? "");
-        const token = `token-${tokens.size}`;
-        tokens.set(token, issued.account);
-        return json(200, { access_token: token, token_type: "Bearer" });
-      }
-      if (url.pathname === "/userinfo") {
-        const account = tokens.get((req.headers.authorization ?? "").replace("Bearer ", ""));
-        return account ? json(200, account) : json(401, { error: "invalid_token" });
-      }
-      json(404, {});
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    base,
-    /** What Google does after the user agreed: a code tied to the request's challenge. */
-    grant(authorizeLocation: string, account: FakeAccount): string {
-      const request = new URL(authorizeLocation);
-      const code = `code-${codes.size}-${Math.random()}`;
-      codes.set(code, { account, challenge: request.searchParams.get("code_challenge") ?? "" });
-      return code;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 describe("Google sign-in", () => {
-  let issuer: Awaited<ReturnType<typeof startFakeIssuer>>;
+  let issuer: FakeGoogle;
   let server: TestServer;
   beforeAll(async () => {
-    issuer = await startFakeIssuer();
-    server = await startTestServer({
-      GOOGLE_CLIENT_ID: "client-1",
-      GOOGLE_CLIENT_SECRET: "secret-1",
-      GOOGLE_AUTHORIZE_URL: `${issuer.base}/authorize`,
-      GOOGLE_TOKEN_URL: `${issuer.base}/token`,
-      GOOGLE_USERINFO_URL: `${issuer.base}/userinfo`,
-    });
+    issuer = await startFakeGoogle();
+    server = await startTestServer(issuer.settings);
   });
   afterAll(async () => {
     await server?.close();
     await issuer?.close();
   });
 
-  const account = (sub: string, email: string, extra: Partial<FakeAccount> = {}) => ({
+  const account = (sub: string, email: string, extra: Partial<FakeGoogleAccount> = {}) => ({
     sub,
     email,
     email_verified: true,
@@ -123,7 +54,7 @@ describe("Google sign-in", () => {
     const request = new URL(flow.location);
     expect(request.origin + request.pathname).toBe(`${issuer.base}/authorize`);
     expect(Object.fromEntries(request.searchParams)).toMatchObject({
-      client_id: "client-1",
+      client_id: issuer.clientId,
       response_type: "code",
       code_challenge_method: "S256",
       access_type: "offline",
@@ -259,18 +190,11 @@ describe("Google sign-in without configuration", () => {
 });
 
 describe("Google sign-in where addresses must be confirmed", () => {
-  let issuer: Awaited<ReturnType<typeof startFakeIssuer>>;
+  let issuer: FakeGoogle;
   let server: TestServer;
   beforeAll(async () => {
-    issuer = await startFakeIssuer();
-    server = await startTestServer({
-      REQUIRE_EMAIL_CONFIRMATION: "true",
-      GOOGLE_CLIENT_ID: "client-1",
-      GOOGLE_CLIENT_SECRET: "secret-1",
-      GOOGLE_AUTHORIZE_URL: `${issuer.base}/authorize`,
-      GOOGLE_TOKEN_URL: `${issuer.base}/token`,
-      GOOGLE_USERINFO_URL: `${issuer.base}/userinfo`,
-    });
+    issuer = await startFakeGoogle();
+    server = await startTestServer({ ...issuer.settings, REQUIRE_EMAIL_CONFIRMATION: "true" });
   });
   afterAll(async () => {
     await server?.close();

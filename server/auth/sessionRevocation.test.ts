@@ -64,6 +64,15 @@ describe("ending sessions", () => {
       },
     });
 
+  /** A second session of the same user, as another device signing in would get. */
+  const signInElsewhere = async (user: TestUser): Promise<{ access_token: string }> =>
+    (
+      await send("/auth/v1/token?grant_type=password", {
+        method: "POST",
+        body: JSON.stringify({ email: user.email, password: user.password }),
+      })
+    ).json();
+
   const endings: [string, (user: TestUser) => Promise<Response>][] = [
     [
       "signing out",
@@ -72,24 +81,14 @@ describe("ending sessions", () => {
     [
       "signing out everywhere from another session",
       async (user) => {
-        const other = await (
-          await send("/auth/v1/token?grant_type=password", {
-            method: "POST",
-            body: JSON.stringify({ email: user.email, password: user.password }),
-          })
-        ).json();
+        const other = await signInElsewhere(user);
         return send("/auth/v1/logout?scope=global", { method: "POST", bearer: other.access_token });
       },
     ],
     [
       "a password change in another session",
       async (user) => {
-        const other = await (
-          await send("/auth/v1/token?grant_type=password", {
-            method: "POST",
-            body: JSON.stringify({ email: user.email, password: user.password }),
-          })
-        ).json();
+        const other = await signInElsewhere(user);
         return send("/auth/v1/user", {
           method: "PUT",
           bearer: other.access_token,

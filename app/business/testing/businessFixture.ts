@@ -12,6 +12,17 @@ import type { TestServer } from "../../../server/testing/testServer";
 import { createUser, type TestUser } from "../../../server/testing/testUsers";
 import type { BusinessDeps } from "../businessDeps";
 
+// A tiny valid PNG (1×1 pixel), so the bucket's content check accepts it.
+const png = Uint8Array.from(
+  atob(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  ),
+  (c) => c.charCodeAt(0),
+);
+
+/** An image file as a user would pick it for a logo or an offer. */
+export const pngFile = (name: string) => new File([png], name, { type: "image/png" });
+
 export class RecordingToaster implements Toaster {
   readonly toasts: ToastInput[] = [];
   readonly notices: string[] = [];
