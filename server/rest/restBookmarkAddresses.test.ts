@@ -70,6 +70,33 @@ describe("bookmark addresses through the data API", () => {
     expect(stored.rows).toHaveLength(0);
   });
 
+  it("refuses a whole batch for one bad address, naming that address", async () => {
+    const row = (full_url: string, site_url: string) => ({
+      user_id: user.id,
+      site_title: "t",
+      category: "Batch",
+      full_url,
+      site_url,
+    });
+    const answer = await rest(server, user, "bookmarks", {
+      method: "POST",
+      body: [
+        row("https://one.example/", "one.example"),
+        row("https://two.example/", "Two.example"),
+        row("javascript:alert(2)", "three.example"),
+      ],
+    });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { code: "23514", message: expect.stringContaining('"Two.example"') },
+    });
+    const stored = await server.db.query(
+      "select 1 from public.bookmarks where user_id = $1 and category = 'Batch'",
+      [user.id],
+    );
+    expect(stored.rows).toHaveLength(0);
+  });
+
   it("checks a changed address, and leaves an old row editable while its address is unchanged", async () => {
     // A row stored before the rule, written as a restore writes rows: without triggers.
     const id = await server.db.transaction(async (tx) => {
