@@ -9,7 +9,11 @@
 import { spawn } from "node:child_process";
 import { freshDatabase } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
-import { fromSources, startServerProcess, type ServerProcess } from "./serverProcess.js";
+import {
+  fromSources,
+  startMeasuredServer,
+  type MeasuredServer,
+} from "../server/testing/serverProcess.js";
 import { percentile } from "./percentile.js";
 import { CORPUS_QUESTIONS, CORPUS_SITES } from "./rankerCorpus.js";
 import { onEachEngine } from "./engines.js";
@@ -35,7 +39,7 @@ function collection(size: number) {
 }
 
 async function timedReads(
-  server: ServerProcess,
+  server: MeasuredServer,
   reader: TestUser,
   until: () => boolean,
 ): Promise<number[]> {
@@ -52,7 +56,7 @@ async function timedReads(
   return times;
 }
 
-async function search(server: ServerProcess, user: TestUser, query: string, sites: unknown[]) {
+async function search(server: MeasuredServer, user: TestUser, query: string, sites: unknown[]) {
   const started = performance.now();
   const response = await fetch(`${server.url}/functions/v1/ai-search-sites`, {
     method: "POST",
@@ -85,7 +89,7 @@ process.stdin.on("end", async () => {
 `;
 
 function searchLoop(
-  server: ServerProcess,
+  server: MeasuredServer,
   user: TestUser,
   sites: unknown[],
   onSearch: (ms: number) => void,
@@ -115,7 +119,7 @@ function searchLoop(
 }
 
 async function run(label: string): Promise<void> {
-  const server = await startServerProcess(
+  const server = await startMeasuredServer(
     process.env.TEST_DATABASE_URL ? { DATABASE_URL: await freshDatabase() } : {},
   );
   try {

@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -62,4 +65,43 @@ export async function stopServer(server: ServerProcess, signal: NodeJS.Signals):
     server.child.kill(signal);
   }
   await server.exited;
+}
+
+/** The server's own command is compiled (`npm run build` first) unless BENCH_LOADER=tsx. */
+export const fromSources = process.env.BENCH_LOADER === "tsx";
+
+export interface MeasuredServer {
+  child: ChildProcess;
+  url: string;
+  /** Resident memory of the process now, in MB. */
+  rssMb: () => number;
+  close: () => Promise<void>;
+}
+
+/**
+ * The server as production runs it, on a data folder of its own with plans
+ * off, so that benchmarks can read its memory apart from their own.
+ */
+export async function startMeasuredServer(
+  env: Record<string, string> = {},
+): Promise<MeasuredServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-bench-"));
+  const server = spawnServer(
+    // As npm start and the container run it.
+    { MALLOC_ARENA_MAX: "2", DATA_DIR: dataDir, PLANS: "off", ...env },
+    fromSources ? {} : { nodeArgs: ["dist/node/server/main.js"] },
+  );
+  const close = async () => {
+    await stopServer(server, "SIGTERM");
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const url = await server.ready.catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+  const rssMb = () =>
+    Number(
+      /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.child.pid}/status`, "utf8"))?.[1] ?? 0,
+    ) / 1024;
+  return { child: server.child, url, rssMb, close };
 }
