@@ -10,6 +10,7 @@ import { launchBrowser } from "../e2e/support/browser.js";
 import { freshDatabase } from "../server/testing/testServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { onEachEngine } from "./engines.js";
+import { addCategories, giveUnlimitedPlan } from "./benchSeeds.js";
 
 // BENCH_SIZES=500,5000 measures fewer sizes; BENCH_VERBOSE=1 lists every answer.
 const SIZES = (process.env.BENCH_SIZES ?? "500,5000,50000").split(",").map(Number);
@@ -24,16 +25,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
  * of one or two sentences (one in thirty is a long page summary), 40 categories.
  */
 async function seed(server: AppServer, user: TestUser, count: number): Promise<void> {
-  await server.db.query(
-    `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
-     values ($1, 'individual', 3, now() + interval '30 days')`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.categories (user_id, category_name, order_position, last_updated)
-     select $1, 'Category ' || i, i, null from generate_series(1, 40) i`,
-    [user.id],
-  );
+  await giveUnlimitedPlan(server.db, user.id);
+  await addCategories(server.db, user.id, 40);
   await server.db.query(
     `with words as (select array['recipes','news','tools','design','travel','music','code',
                                  'garden','photos','science','books','cycling','weather','maps',

@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { AppServer } from "../e2e/support/appServer.js";
 import { createUser, type TestUser } from "../server/testing/testUsers.js";
+import { addCategories, giveUnlimitedPlan } from "./benchSeeds.js";
 
 export type DashboardView = "list" | "grid" | "minimal";
 
@@ -12,16 +13,8 @@ export async function seedDashboard(
   options: { count: number; view: DashboardView },
 ): Promise<TestUser> {
   const user = await createUser(server);
-  await server.db.query(
-    `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
-     values ($1, 'individual', 3, now() + interval '30 days')`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.categories (user_id, category_name, order_position, last_updated)
-     select $1, 'Category ' || i, i, null from generate_series(1, 50) i`,
-    [user.id],
-  );
+  await giveUnlimitedPlan(server.db, user.id);
+  await addCategories(server.db, user.id, 50);
   await server.db.query(
     `insert into public.bookmarks (user_id, site_url, full_url, site_title, description, category,
                                    is_daily, receive_offers, site_thumbnail)

@@ -17,21 +17,14 @@ import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
 import { onEachEngine } from "./engines.js";
 import { leanClient } from "./leanClient.js";
+import { addCategories, giveUnlimitedPlan } from "./benchSeeds.js";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 300);
 const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 40);
 
 async function seed(server: TestServer, user: TestUser): Promise<void> {
-  await server.db.query(
-    `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
-     values ($1, 'individual', 3, now() + interval '30 days')`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.categories (user_id, category_name, order_position, last_updated)
-     select $1, 'Category ' || i, i, now() - i * interval '1 hour' from generate_series(1, 50) i`,
-    [user.id],
-  );
+  await giveUnlimitedPlan(server.db, user.id);
+  await addCategories(server.db, user.id, 50, "now() - i * interval '1 hour'");
   await server.db.query(
     `insert into public.bookmarks (user_id, site_url, full_url, site_title, description, category,
                                    is_daily, receive_offers)

@@ -13,21 +13,18 @@ import { createUser, type TestUser } from "../server/testing/testUsers.js";
 import { percentile } from "./percentile.js";
 import { onEachEngine } from "./engines.js";
 import { leanClient } from "./leanClient.js";
+import { addCategories, giveUnlimitedPlan } from "./benchSeeds.js";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 60);
 const warmup = 10;
 
 async function seed(server: TestServer, user: TestUser): Promise<void> {
-  await server.db.query(
-    `insert into public.payments (user_id, plan_type, individual_subscription_plan_id, new_due)
-     values ($1, 'individual', 3, now() + interval '30 days')`,
-    [user.id],
-  );
-  await server.db.query(
-    `insert into public.categories (user_id, category_name, order_position, last_updated)
-     select $1, 'Category ' || i, i, case when i % 5 = 0 then null else now() - i * interval '1 hour' end
-     from generate_series(1, 50) i`,
-    [user.id],
+  await giveUnlimitedPlan(server.db, user.id);
+  await addCategories(
+    server.db,
+    user.id,
+    50,
+    "case when i % 5 = 0 then null else now() - i * interval '1 hour' end",
   );
   await server.db.query(
     `insert into public.bookmarks (user_id, site_url, full_url, site_title, description, category,

@@ -4,8 +4,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeSite } from "../server/testing/fakeSites";
 import { createUser, type TestUser } from "../server/testing/testUsers";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { signIn } from "./support/pageHelpers";
 
 const PNG = Buffer.from(
@@ -17,13 +17,9 @@ let server: AppServer;
 let browser: Browser;
 beforeAll(async () => {
   // The add dialog reads pages of fake sites on loopback ports.
-  server = await startAppServer({ ALLOW_LOOPBACK_FETCH: "true" });
-  browser = await launchBrowser();
+  ({ server, browser } = await startAppInBrowser({ env: { ALLOW_LOOPBACK_FETCH: "true" } }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppInBrowser({ server, browser }));
 
 async function openDashboard(
   user: TestUser,

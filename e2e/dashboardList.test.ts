@@ -1,20 +1,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { signIn, skipOnboarding } from "./support/pageHelpers";
 
 let server: AppServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startAppInBrowser());
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppInBrowser({ server, browser }));
 
 /** Saves sites through the data API, one request each so they are saved in this order. */
 async function seedSites(user: TestUser, titles: string[]) {

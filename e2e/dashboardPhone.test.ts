@@ -1,20 +1,16 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../server/testing/testUsers";
-import { startAppServer, type AppServer } from "./support/appServer";
-import { launchBrowser } from "./support/browser";
+import type { AppServer } from "./support/appServer";
+import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
 import { signIn, skipOnboarding } from "./support/pageHelpers";
 
 let server: AppServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startAppInBrowser());
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppInBrowser({ server, browser }));
 
 const focusedName = (page: import("playwright-core").Page) =>
   page.evaluate(

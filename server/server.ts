@@ -19,7 +19,7 @@ export interface RunningServer {
 /** Opens the database, applies migrations and listens; used by main and by tests. */
 export async function startServer(
   settings: Settings,
-  options: AppOptions & { databaseDir?: string } = {},
+  options: AppOptions & { databaseDir?: string; shutdownGraceMs?: number } = {},
 ): Promise<RunningServer> {
   const databaseDir = options.databaseDir ?? settings.dataDir;
   // The embedded engine's files take one process; PostgreSQL takes many.
@@ -69,11 +69,28 @@ export async function startServer(
     db: database,
     settings,
     close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeConnections(server, options.shutdownGraceMs ?? 10_000);
       await database.close();
       lock?.release();
     },
   };
+}
+
+// Stops taking connections, lets answers under way finish, then ends whatever
+// is still open: a client that went silent mid-request must not keep the
+// process from stopping (and from releasing its data folder).
+async function closeConnections(server: Server, graceMs: number): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeIdleConnections();
+  let timer: NodeJS.Timeout | undefined;
+  const graceOver = new Promise<"grace over">((resolve) => {
+    timer = setTimeout(() => resolve("grace over"), graceMs);
+  });
+  if ((await Promise.race([closed, graceOver])) === "grace over") {
+    server.closeAllConnections();
+    await closed;
+  }
+  clearTimeout(timer);
 }
 
 // A port or host that cannot be listened on is a bad setting, not a crash.

@@ -72,7 +72,13 @@ export class BackendClient {
     const send = (path: string, init?: RequestInit) => this.auth.authorizedFetch(path, init);
     const reads = this.options.offlineReads;
     return new TableRef<Row>(
-      reads ? { send: reads.wrap(send), savedCopy: (path) => reads.savedCopy(path) } : { send },
+      reads
+        ? {
+            send: reads.wrap(send),
+            savedCopy: (path) => reads.savedCopy(path),
+            savedTag: (path) => reads.savedTag(path),
+          }
+        : { send },
       table,
     );
   }

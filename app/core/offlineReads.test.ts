@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryAnswers, OfflineReads } from "./offlineReads";
+import { memoryLocalStore } from "./localStore";
+import { memoryAnswers, OfflineReads, type SavedAnswers } from "./offlineReads";
 
 function setup() {
   let user: string | null = "user-a";
@@ -124,5 +125,53 @@ describe("reads kept on the device", () => {
     expect(new Headers(send.mock.lastCall?.[1]?.headers).get("If-None-Match")).toBe(tag);
     expect([answer.status, await answer.text()]).toEqual([200, "[]"]);
     await vi.waitFor(async () => expect((await reads.savedCopy(shared))?.fresh).toBe(true));
+  });
+
+  it("sends the saved tag without waiting for the copy, only for its user, until sign-out", async () => {
+    const tag = '"v1"';
+    const local = memoryLocalStore();
+    const inner = memoryAnswers(local);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const answers: SavedAnswers = {
+      ...inner,
+      get: async (key) => {
+        if (holding) await held;
+        return inner.get(key);
+      },
+    };
+    let user = "user-a";
+    const send = vi.fn(async (_path: string, init?: RequestInit) =>
+      new Headers(init?.headers).get("If-None-Match") === tag
+        ? new Response(null, { status: 304, headers: { ETag: tag } })
+        : new Response("[1]", { headers: { "Content-Type": "application/json", ETag: tag } }),
+    );
+    const reads = new OfflineReads(
+      answers,
+      () => user,
+      () => true,
+    );
+    const fetch = reads.wrap(send);
+    const path = "/rest/v1/bookmarks?select=id";
+    await fetch(path);
+    await vi.waitFor(() => expect(reads.savedTag(path)).toBe(tag));
+
+    // Only the 304 waits for the copy.
+    holding = true;
+    const answer = fetch(path);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    expect(new Headers(send.mock.lastCall?.[1]?.headers).get("If-None-Match")).toBe(tag);
+    release();
+    expect(await (await answer).text()).toBe("[1]");
+
+    user = "user-b";
+    expect(reads.savedTag(path)).toBeNull();
+    await fetch(path);
+    expect(new Headers(send.mock.lastCall?.[1]?.headers).has("If-None-Match")).toBe(false);
+
+    await reads.forget();
+    expect(reads.savedTag(path)).toBeNull();
+    expect(local.entries()).toEqual({});
   });
 });

@@ -1,5 +1,7 @@
 import { clear, createStore as createIdbStore, get, set } from "idb-keyval";
+import { memoryLocalStore, type LocalStore } from "./localStore";
 import { createStore, type ObservableStore } from "./observableStore";
+import { savedTags, type SavedTags } from "./savedTags";
 
 /** When this device last changed each table, in milliseconds since the epoch. */
 export type WriteMarks = Record<string, number>;
@@ -10,6 +12,8 @@ export interface SavedAnswers {
   set(key: string, answer: SavedAnswer): Promise<void>;
   getWrites(user: string): Promise<WriteMarks | undefined>;
   setWrites(user: string, marks: WriteMarks): Promise<void>;
+  /** The answers' tags, kept where a read finds them without waiting. */
+  tags: SavedTags;
   clear(): Promise<void>;
 }
 
@@ -97,11 +101,18 @@ export class OfflineReads {
     };
   }
 
+  /** The tag of the saved answer of a read by the signed-in user, known at once; none without a copy. */
+  savedTag(path: string): string | null {
+    const user = this.userId();
+    return user ? this.saved.tags.get(user, path) : null;
+  }
+
   /** The saved answer of a read by the signed-in user, or none. */
   async savedCopy(path: string): Promise<SavedCopy | null> {
     const user = this.userId();
     if (!user) return null;
     const answer = await this.savedAnswer(`${user} ${path}`);
+    this.tagFound(user, path, answer);
     if (!answer) return null;
     return {
       body: answer.body,
@@ -116,6 +127,7 @@ export class OfflineReads {
     this.generation++;
     this.marks.clear();
     this.pending.clear();
+    this.saved.tags.clear();
     await Promise.allSettled(this.writing);
     await this.saved.clear();
   }
@@ -132,15 +144,17 @@ export class OfflineReads {
     const headers = new Headers(init.headers);
     // A caller that sends its own tag wants to see the 304 itself.
     const callerAsks = headers.has("If-None-Match");
-    const saved = key && !callerAsks ? await this.savedAnswer(key) : undefined;
-    if (saved?.etag) headers.set("If-None-Match", saved.etag);
+    // The tag goes out at once; the saved answer is only needed if the service says it is current.
+    const tag = key && user && !callerAsks ? await this.tagOf(user, path, key) : null;
+    if (tag) headers.set("If-None-Match", tag);
+    const sentTag = headers.get("If-None-Match");
     const requestedAt = this.now();
     let response: Response;
     let leads: boolean;
     try {
       ({ response, leads } = await this.shared(send, path, init, headers));
     } catch (error) {
-      const answer = saved ?? (key ? await this.savedAnswer(key) : undefined);
+      const answer = key ? await this.savedAnswer(key) : undefined;
       if (!answer) throw error;
       this.state.set((state) => ({
         offline: true,
@@ -150,11 +164,25 @@ export class OfflineReads {
     }
     if (response.ok || response.status === 304) this.state.set({ offline: false, savedAt: null });
     if (key && user && response.status === 304) {
-      const copy = saved ?? (await this.savedAnswer(key));
-      if (copy && leads) this.confirm(key, user, path, copy, requestedAt, generation);
-      return callerAsks || !copy ? response : answerFrom(copy);
+      const matching = this.savedAnswer(key).then((copy) => {
+        this.tagFound(user, path, copy);
+        return copy && copy.etag === sentTag ? copy : undefined;
+      });
+      if (leads) {
+        void matching.then(
+          (copy) => copy && this.confirm(user, path, copy, requestedAt, generation),
+        );
+      }
+      if (callerAsks) return response;
+      const copy = await matching;
+      if (copy) return answerFrom(copy);
+      // The copy the tag stood for is gone (the browser emptied the store): ask again for it whole.
+      headers.delete("If-None-Match");
+      ({ response, leads } = await this.shared(send, path, init, headers));
     }
-    if (key && leads && response.ok) this.keep(key, response.clone(), requestedAt, generation);
+    if (user && leads && response.ok) {
+      this.keep(user, path, response.clone(), requestedAt, generation);
+    }
     return response;
   }
 
@@ -181,6 +209,18 @@ export class OfflineReads {
     return { response: (await sent).clone(), leads: true };
   }
 
+  /** The saved answer's tag; a copy still on its way into the store is waited for, as it is in memory. */
+  private async tagOf(user: string, path: string, key: string): Promise<string | null> {
+    if (this.pending.has(key)) return (await this.savedAnswer(key))?.etag ?? null;
+    return this.saved.tags.get(user, path);
+  }
+
+  /** Puts right a tag whose copy the browser emptied out of the store (or changed), so it is not sent again. */
+  private tagFound(user: string, path: string, copy: SavedAnswer | undefined): void {
+    const tag = copy?.etag ?? null;
+    if (this.saved.tags.get(user, path) !== tag) this.saved.tags.set(user, path, tag);
+  }
+
   private async savedAnswer(key: string): Promise<SavedAnswer | undefined> {
     const pending = await this.pending.get(key)?.catch(() => undefined);
     return pending ?? this.saved.get(key).catch(() => undefined);
@@ -188,7 +228,6 @@ export class OfflineReads {
 
   /** The service says the copy is current: a copy older than this device's last write is fresh again. */
   private confirm(
-    key: string,
     user: string,
     path: string,
     copy: SavedAnswer,
@@ -199,12 +238,18 @@ export class OfflineReads {
       const written = lastWrite(marks, tableOf(path));
       if (generation !== this.generation) return;
       if ((copy.requestedAt ?? 0) > written || requestedAt <= written) return;
-      this.store(key, Promise.resolve({ ...copy, requestedAt }), generation);
+      this.store(user, path, Promise.resolve({ ...copy, requestedAt }), generation);
     });
   }
 
   // The copy is made while the caller reads the answer.
-  private keep(key: string, response: Response, requestedAt: number, generation: number): void {
+  private keep(
+    user: string,
+    path: string,
+    response: Response,
+    requestedAt: number,
+    generation: number,
+  ): void {
     const answer = response.text().then((body) => ({
       body,
       contentType: response.headers.get("content-type") ?? "application/json",
@@ -213,7 +258,7 @@ export class OfflineReads {
       savedAt: new Date().toISOString(),
       requestedAt,
     }));
-    this.store(key, answer, generation);
+    this.store(user, path, answer, generation);
   }
 
   /**
@@ -221,12 +266,21 @@ export class OfflineReads {
    * rather than when the page is idle, so a reload soon after still finds it. A full or
    * unavailable store only costs the copy, never the read itself.
    */
-  private store(key: string, answer: Promise<SavedAnswer>, generation: number): void {
+  private store(
+    user: string,
+    path: string,
+    answer: Promise<SavedAnswer>,
+    generation: number,
+  ): void {
     if (generation !== this.generation) return;
+    const key = `${user} ${path}`;
     this.pending.set(key, answer);
     const written = answer
       .then(async (copy) => {
-        if (generation === this.generation) await this.saved.set(key, copy);
+        if (generation !== this.generation) return;
+        await this.saved.set(key, copy);
+        // The tag is known once its answer is stored, so a 304 for it always finds the copy.
+        if (generation === this.generation) this.saved.tags.set(user, path, copy.etag ?? null);
       })
       .catch((error: unknown) => console.error("Offline copy: error", error))
       .finally(() => {
@@ -291,28 +345,36 @@ function refusal(): Response {
 
 const writesKey = (user: string) => `writes ${user}`;
 
-/** The browser's IndexedDB, in a database of its own. */
-export function indexedDbAnswers(): SavedAnswers {
+/** The browser's IndexedDB, in a database of its own, with the tags in the device's local store. */
+export function indexedDbAnswers(local: LocalStore): SavedAnswers {
   const store = createIdbStore("quillory-offline", "answers");
+  const tags = savedTags(local);
   return {
+    tags,
     get: (key) => get<SavedAnswer>(key, store),
     set: (key, answer) => set(key, answer, store),
     getWrites: (user) => get<WriteMarks>(writesKey(user), store),
     setWrites: (user, marks) => set(writesKey(user), marks, store),
-    clear: () => clear(store),
+    clear: () => {
+      tags.clear();
+      return clear(store);
+    },
   };
 }
 
 /** In memory, for tests and for browsers without IndexedDB. */
-export function memoryAnswers(): SavedAnswers {
+export function memoryAnswers(local: LocalStore = memoryLocalStore()): SavedAnswers {
   const answers = new Map<string, SavedAnswer>();
   const writes = new Map<string, WriteMarks>();
+  const tags = savedTags(local);
   return {
+    tags,
     get: async (key) => answers.get(key),
     set: async (key, answer) => void answers.set(key, answer),
     getWrites: async (user) => writes.get(user),
     setWrites: async (user, marks) => void writes.set(user, marks),
     clear: async () => {
+      tags.clear();
       answers.clear();
       writes.clear();
     },

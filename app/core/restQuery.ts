@@ -16,6 +16,7 @@ export type RestSender = (path: string, init: RequestInit) => Promise<Response>;
 export interface RestChannel {
   send: RestSender;
   savedCopy?: (path: string) => Promise<SavedCopy | null>;
+  savedTag?: (path: string) => string | null;
 }
 
 /**
@@ -135,6 +136,11 @@ export class RestQuery<Row, Result> implements PromiseLike<BackendResult<Result>
   ifNoneMatch(tag: string | null): RestQuery<Row, Revalidated<Result>> {
     this.conditional = { tag };
     return this as unknown as RestQuery<Row, Revalidated<Result>>;
+  }
+
+  /** The tag of this read's answer as this device saved it, known without waiting for the copy. */
+  savedTag(): string | null {
+    return this.method === "GET" ? (this.channel.savedTag?.(this.path()) ?? null) : null;
   }
 
   /** This read's answer as this device saved it, without asking the service; none when there is no copy. */

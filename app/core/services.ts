@@ -38,7 +38,7 @@ export function createBrowserServices(config: AppConfig, navigate: Navigate): Se
   const clock = systemClock;
   const localStore = browserLocalStore();
   const offline = new OfflineReads(
-    typeof indexedDB === "undefined" ? memoryAnswers() : indexedDbAnswers(),
+    typeof indexedDB === "undefined" ? memoryAnswers() : indexedDbAnswers(localStore),
     () => backend.auth.currentUserId(),
     () => navigator.onLine,
   );

@@ -6,6 +6,7 @@ import type { AuthUser } from "../core/authClient";
 import type { AuthState } from "../core/authSession";
 import { ManualClock } from "../core/testing/manualClock";
 import { createStore } from "../core/observableStore";
+import { memoryAnswers, type SavedAnswers } from "../core/offlineReads";
 import type { Bookmark, Category, RowId } from "../core/records";
 import type { Site } from "./bookmarkRecords";
 import { sortSites } from "./siteFilters";
@@ -651,6 +652,58 @@ describe("a reload on the same device", () => {
     expect(readsOnWire(h).find((read) => read.path.endsWith("/bookmarks"))?.status).toBe(200);
     expect(titles(third.store)).toEqual(["second.example", "first.example"]);
     expect(third.store.get().loadFailed).toBe(false);
+  });
+
+  /** This device's saved answers, whose copies can be held back or lost while their tags stay. */
+  const slowStore = () => {
+    const inner = memoryAnswers();
+    let copies: "there" | "held" | "gone" = "there";
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answers: SavedAnswers = {
+      ...inner,
+      get: async (key) => {
+        if (copies === "held") await held;
+        return copies === "gone" ? undefined : inner.get(key);
+      },
+    };
+    return { answers, set: (state: typeof copies) => (copies = state), release };
+  };
+
+  it("asks whether the saved rows changed before the copies are read", async () => {
+    const saved = slowStore();
+    const h = await createHarness(server, { savedReads: saved.answers });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    saved.set("held");
+    const again = reopen(h);
+    h.wire.length = 0;
+    const loading = again.collections.loadCollections();
+    await vi.waitFor(() => expect(readsOnWire(h)).toHaveLength(3));
+    for (const read of readsOnWire(h)) {
+      expect(read).toMatchObject({ ifNoneMatch: expect.any(String), status: 304 });
+    }
+    saved.release();
+    await loading;
+    expect(titles(again.store)).toEqual(["first.example"]);
+    expect(readsOnWire(h)).toHaveLength(3);
+  });
+
+  it("reads the rows whole when the copy a tag stood for is gone", async () => {
+    const saved = slowStore();
+    const h = await createHarness(server, { savedReads: saved.answers });
+    await savedElsewhere(h, "first.example");
+    await h.collections.loadCollections();
+    saved.set("gone");
+    const again = reopen(h);
+    h.wire.length = 0;
+    await again.collections.loadCollections();
+    expect(readsOnWire(h).map((read) => [read.ifNoneMatch !== null, read.status])).toEqual([
+      ...Array(3).fill([true, 304]),
+      ...Array(3).fill([false, 200]),
+    ]);
+    expect(titles(again.store)).toEqual(["first.example"]);
+    expect(again.store.get().loadFailed).toBe(false);
   });
 
   it("keeps a site added while the reads were under way, whose answers predate it", async () => {

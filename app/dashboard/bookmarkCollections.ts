@@ -143,40 +143,59 @@ export class BookmarkCollections {
     this.held.started = true;
     const reads = collectionReads(this.deps.backend, user);
     try {
-      const saved = first ? await this.savedCopies(reads) : null;
-      const tags = {
-        own: saved ? (saved.own?.tag ?? null) : this.heldTag("own"),
-        shared: saved ? (saved.shared?.tag ?? null) : this.heldTag("shared"),
-        categories: saved ? (saved.categories?.tag ?? null) : this.heldTag("categories"),
-      };
+      // The first load sends the tags of the copies on this device at once and reads the
+      // copies themselves meanwhile: shown if they come before the answers, they stand for
+      // the rows of an unchanged answer.
+      const tags = first
+        ? {
+            own: reads.own().savedTag(),
+            shared: reads.shared().savedTag(),
+            categories: reads.categories().savedTag(),
+          }
+        : {
+            own: this.heldTag("own"),
+            shared: this.heldTag("shared"),
+            categories: this.heldTag("categories"),
+          };
+      let answered = false;
       const answers = Promise.all([
         reads.own().ifNoneMatch(tags.own),
         reads.shared().ifNoneMatch(tags.shared),
         reads.categories().ifNoneMatch(tags.categories),
+      ]).finally(() => (answered = true));
+      const sent = this.lists();
+      const saved = first ? await this.savedCopies(reads) : null;
+      // Saved rows never replace a change made on screen while they were read.
+      const shown =
+        saved && !answered && !changedLists(sent, this.lists()).any ? this.showSaved(saved) : false;
+      const before = shown ? this.lists() : sent;
+      const [ownAnswer, sharedAnswer, categoriesAnswer] = await answers;
+      const [own, shared, categories] = await Promise.all([
+        settle(ownAnswer, saved && { copy: saved.own, sent: tags.own, shown }, () =>
+          reads.own().ifNoneMatch(null),
+        ),
+        settle(sharedAnswer, saved && { copy: saved.shared, sent: tags.shared, shown }, () =>
+          reads.shared().ifNoneMatch(null),
+        ),
+        settle(
+          categoriesAnswer,
+          saved && { copy: saved.categories, sent: tags.categories, shown },
+          () => reads.categories().ifNoneMatch(null),
+        ),
       ]);
-      const shown = saved ? this.showSaved(saved) : false;
-      const before = this.store.get();
-      const [own, shared, categories] = await answers;
       // A change made on screen while the reads were under way may be missing from their
       // answers: those lists stay as they are, and one more load follows.
-      const after = this.store.get();
-      const meanwhile = {
-        own:
-          after.ownBookmarks !== before.ownBookmarks ||
-          after.dailyBookmarks !== before.dailyBookmarks,
-        shared: after.sharedBookmarks !== before.sharedBookmarks,
-        categories: after.categories !== before.categories,
-      };
+      const meanwhile = changedLists(before, this.lists());
       const next = {
-        own: meanwhile.own ? "keep" : outcome(own, saved?.own, shown),
-        shared: meanwhile.shared ? "keep" : outcome(shared, saved?.shared, shown),
-        categories: meanwhile.categories ? "keep" : outcome(categories, saved?.categories, shown),
+        own: meanwhile.own ? "keep" : own,
+        shared: meanwhile.shared ? "keep" : shared,
+        categories: meanwhile.categories ? "keep" : categories,
       } as const;
       this.apply(next);
-      if (Object.values(meanwhile).some(Boolean)) void this.loadCollections();
+      if (meanwhile.any) void this.loadCollections();
       const failed = Object.values(next).some((result) => result === "failed");
       this.store.set({ loadFailed: failed });
-      for (const answer of [own, shared, categories]) {
+      for (const answer of [ownAnswer, sharedAnswer, categoriesAnswer]) {
         if (answer.error) console.error("Error fetching data:", answer.error);
       }
     } catch (error) {
@@ -232,6 +251,16 @@ export class BookmarkCollections {
     });
     this.store.set({ isLoading: false, loadFailed: false });
     return true;
+  }
+
+  private lists(): Lists {
+    const state = this.store.get();
+    return {
+      own: state.ownBookmarks,
+      daily: state.dailyBookmarks,
+      shared: state.sharedBookmarks,
+      categories: state.categories,
+    };
   }
 
   /** The tag of a collection's rows while the screen still shows exactly those rows. */
@@ -796,17 +825,46 @@ interface SavedCopies {
 /** A collection after a load: new rows with their tag, the rows already on screen, or a failed read. */
 type Outcome<Rows> = { rows: Rows; tag: string | null } | "keep" | "failed";
 
-function outcome<Rows>(
+interface Lists {
+  own: OwnSite[];
+  daily: OwnSite[];
+  shared: SharedSite[];
+  categories: CategoryEntry[];
+}
+
+function changedLists(before: Lists, after: Lists) {
+  const own = after.own !== before.own || after.daily !== before.daily;
+  const shared = after.shared !== before.shared;
+  const categories = after.categories !== before.categories;
+  return { own, shared, categories, any: own || shared || categories };
+}
+
+/**
+ * What a collection's answer means for the screen. An unchanged answer to a later load
+ * confirms the rows on screen; on the first load it confirms the saved copy, but only the
+ * copy under the tag that was sent. When that copy is gone or unreadable, the rows are
+ * read again whole.
+ */
+async function settle<Rows>(
   answer: BackendResult<Revalidated<Rows>>,
-  saved: SavedRead<Rows> | null | undefined,
-  shown: boolean,
-): Outcome<Rows> {
+  first: { copy: SavedRead<Rows> | null; sent: string | null; shown: boolean } | null,
+  again: () => PromiseLike<BackendResult<Revalidated<Rows>>>,
+): Promise<Outcome<Rows>> {
   if (answer.error) return "failed";
   if (answer.data.changed) return { rows: answer.data.data, tag: answer.data.tag };
-  // Unchanged: the rows on screen are current, or the saved ones not yet shown are.
-  if (shown || !saved) return "keep";
-  const rows = saved.rows();
-  return rows ? { rows, tag: saved.tag } : "failed";
+  if (!first) return "keep";
+  const { copy, sent, shown } = first;
+  if (copy && copy.tag === sent) {
+    if (shown) return "keep";
+    const rows = copy.rows();
+    if (rows) return { rows, tag: copy.tag };
+  }
+  const whole = await again();
+  if (whole.error) {
+    console.error("Error fetching data:", whole.error);
+    return "failed";
+  }
+  return whole.data.changed ? { rows: whole.data.data, tag: whole.data.tag } : "failed";
 }
 
 class NoRowsUpdated extends Error {

@@ -102,6 +102,22 @@ describe("resolving the current plan", () => {
     });
   });
 
+  it("the same read gives the default plan once the payment's due date has passed", async () => {
+    const user = await createUser(server);
+    await pay(user, "individual", 3, inSeconds(60));
+    const paths: string[] = [];
+    const { controller, clock } = await resolver("individual", user, (input, init) => {
+      paths.push(String(input));
+      return fetch(input, init);
+    });
+    expect(controller.store.get().subscription).toMatchObject({ planName: "Unlimited" });
+    clock.advance(120_000);
+    await controller.refreshSubscription();
+    expect(controller.store.get().subscription).toMatchObject({ planName: "Free", dueDate: null });
+    const paymentReads = paths.filter((path) => path.includes("/rest/v1/payments"));
+    expect(new Set(paymentReads).size).toBe(1);
+  });
+
   it("a failure keeps the previous record; signing out clears it without a query", async () => {
     const user = await createUser(server);
     let down = false;

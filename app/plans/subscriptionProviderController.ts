@@ -1,6 +1,5 @@
 import type { BackendClient } from "../core/backendClient";
 import type { Clock } from "../core/clock";
-import { isoNow } from "../core/clock";
 import { createStore, type ObservableStore } from "../core/observableStore";
 import type {
   BusinessPlan,
@@ -155,18 +154,20 @@ export class SubscriptionProviderController<T extends PlanType> {
   private async resolve(userId: string): Promise<SubscriptionFor<T>> {
     if (!this.plansEnabled) return unlimitedRecord(this.planType);
     const table = planTable[this.planType];
-    const now = isoNow(this.clock);
+    // The payment due last is in force while its due date is ahead; when it has passed, so
+    // has every other. Asking for it without the time keeps the read's address the same
+    // from load to load, so an unchanged answer can come back empty.
     const payments = await this.backend
       .from<PaymentWithPlan>("payments")
       .select(`*, ${table}(*)`)
       .eq("user_id", userId)
-      .gt("new_due", now)
       .eq("status", 1)
       .eq("plan_type", this.planType)
       .order("new_due", { ascending: false })
       .limit(1);
     if (payments.error) throw payments.error;
-    const payment = payments.data[0];
+    const latest = payments.data[0];
+    const payment = latest && Date.parse(latest.new_due) > this.clock.now() ? latest : undefined;
     if (payment) {
       const plan = payment[table];
       if (!plan) throw new Error(`The payment ${payment.id} has no ${table} row`);

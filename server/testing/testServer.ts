@@ -13,7 +13,10 @@ export interface TestServer extends RunningServer {
  * on the PostgreSQL of TEST_DATABASE_URL (the CI lane), listening on a free
  * loopback port. Fake third-party sites on 127.0.0.1 are reachable.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: { shutdownGraceMs?: number } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-test-"));
   const settings = loadSettings({
     PORT: "0",
@@ -25,7 +28,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: await freshDatabase() } : {}),
     ...env,
   });
-  const server = await startServer(settings, { databaseDir: "memory://" });
+  const server = await startServer(settings, { databaseDir: "memory://", ...options });
   return {
     ...server,
     dataDir,

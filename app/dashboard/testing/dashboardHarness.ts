@@ -7,7 +7,7 @@ import { BackendClient } from "../../core/backendClient";
 import { systemClock, type Clock } from "../../core/clock";
 import type { ExtensionBridge } from "../../core/extensionBridge";
 import { memoryLocalStore } from "../../core/localStore";
-import { memoryAnswers, OfflineReads } from "../../core/offlineReads";
+import { memoryAnswers, OfflineReads, type SavedAnswers } from "../../core/offlineReads";
 import type { ToastInput, Toaster } from "../../core/toaster";
 import { createUser, type TestUser } from "../../../server/testing/testUsers";
 import { BookmarkCollections } from "../bookmarkCollections";
@@ -81,7 +81,8 @@ export async function signedInBackend(
 
 export async function createHarness(
   server: { url: string },
-  options: { user?: TestUser; clock?: Clock; savedReads?: boolean } = {},
+  /** `savedReads` keeps reads on the device, in the store given or in memory. */
+  options: { user?: TestUser; clock?: Clock; savedReads?: boolean | SavedAnswers } = {},
 ): Promise<Harness> {
   const user = options.user ?? (await createUser(server));
   const rules: FaultRule[] = [];
@@ -103,7 +104,7 @@ export async function createHarness(
   const clock = options.clock ?? systemClock;
   const offline = options.savedReads
     ? new OfflineReads(
-        memoryAnswers(),
+        options.savedReads === true ? memoryAnswers() : options.savedReads,
         () => user.id,
         () => true,
       )
