@@ -1,4 +1,3 @@
-import { z } from "zod";
 import type { LocalStore } from "./localStore";
 
 /**
@@ -17,16 +16,32 @@ const KEY = "quillory-read-tags";
 /** Enough for every read of every screen; the oldest go first. */
 const MAX_TAGS = 200;
 
-const Entry = z.object({ user: z.string(), tags: z.record(z.string(), z.string()) });
-type Entry = z.infer<typeof Entry>;
+interface Entry {
+  user: string;
+  tags: Record<string, string>;
+}
+
+// Checked by hand: a schema library here would load on every page and probe
+// for eval, which the content policy refuses.
+function isEntry(value: unknown): value is Entry {
+  if (typeof value !== "object" || value === null) return false;
+  const { user, tags } = value as Record<string, unknown>;
+  return (
+    typeof user === "string" &&
+    typeof tags === "object" &&
+    tags !== null &&
+    !Array.isArray(tags) &&
+    Object.values(tags).every((tag) => typeof tag === "string")
+  );
+}
 
 export function savedTags(store: LocalStore): SavedTags {
   let entry: Entry | null | undefined;
   const current = (): Entry | null => {
     if (entry === undefined) {
       try {
-        const parsed = Entry.safeParse(JSON.parse(store.getItem(KEY) ?? "null"));
-        entry = parsed.success ? parsed.data : null;
+        const parsed: unknown = JSON.parse(store.getItem(KEY) ?? "null");
+        entry = isEntry(parsed) ? parsed : null;
       } catch {
         entry = null;
       }
