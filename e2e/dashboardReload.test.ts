@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, type TestUser } from "../server/testing/testUsers";
 import { startAppServer, type AppServer } from "./support/appServer";
 import { launchBrowser } from "./support/browser";
-import { signIn, skipOnboarding } from "./support/pageHelpers";
+import { openSignedInDashboard } from "./support/pageHelpers";
 
 let server: AppServer;
 let browser: Browser;
@@ -49,12 +49,7 @@ describe("reloading the dashboard", () => {
   it("asks whether the bookmarks changed and shows the saved ones; a change elsewhere is read again", async () => {
     const user = await createUser(server);
     await savedElsewhere(user, "Reload One");
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await skipOnboarding(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/favourites`);
-    await page.waitForURL(`${server.url}/auth`);
-    await signIn(page, user.email, user.password);
+    const { context, page } = await openSignedInDashboard(browser, server.url, user);
     await page.getByText("Reload One").first().waitFor();
     const reads = watchBookmarkReads(page);
 

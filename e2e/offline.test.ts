@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../server/testing/testUsers";
 import type { AppServer } from "./support/appServer";
 import { closeAppInBrowser, startAppInBrowser } from "./support/appInBrowser";
-import { signIn, skipOnboarding } from "./support/pageHelpers";
+import { openSignedInDashboard } from "./support/pageHelpers";
 
 let server: AppServer;
 let browser: Browser;
@@ -43,12 +43,7 @@ describe("installed and offline", () => {
         },
       ]),
     });
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await skipOnboarding(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/favourites`);
-    await page.waitForURL(`${server.url}/auth`);
-    await signIn(page, user.email, user.password);
+    const { context, page } = await openSignedInDashboard(browser, server.url, user);
     await page.getByText("Offline One").first().waitFor();
     // The app shell is installed once the service worker controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 declare global {
   interface Window {
@@ -42,6 +42,24 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: "Sign In", exact: true }).click();
+}
+
+/**
+ * A fresh desktop-sized context past the first-run dialog, where the user signs
+ * in from the dashboard's address as a person coming back would.
+ */
+export async function openSignedInDashboard(
+  browser: Browser,
+  origin: string,
+  user: { email: string; password: string },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await skipOnboarding(context);
+  const page = await context.newPage();
+  await page.goto(`${origin}/favourites`);
+  await page.waitForURL(`${origin}/auth`);
+  await signIn(page, user.email, user.password);
+  return { context, page };
 }
 
 /** The first http(s) link in a mail's text. */
