@@ -1,3 +1,4 @@
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.js";
 import { createUser, type TestUser } from "../testing/testUsers.js";
@@ -114,9 +115,12 @@ describe("verification attempts", () => {
 
 describe("verification reaching an unreachable site", () => {
   it("answers a helpful failure when the site does not answer", async () => {
-    const deadSite = await startFakeSite();
-    await deadSite.close();
-    const isolated = await startTestServer({ VERIFY_FETCH_ORIGIN: deadSite.origin });
+    // Drops every connection it takes. A closed fake site's port would do too,
+    // but another test's server may be given that port meanwhile.
+    const deadSite = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => deadSite.listen(0, "127.0.0.1", resolve));
+    const { port } = deadSite.address() as net.AddressInfo;
+    const isolated = await startTestServer({ VERIFY_FETCH_ORIGIN: `http://127.0.0.1:${port}` });
     try {
       const owner = await createUser(isolated);
       const business = await insertSite(isolated.db, owner.id);
@@ -130,6 +134,7 @@ describe("verification reaching an unreachable site", () => {
       expect(body.message).toMatch(/could not connect/i);
     } finally {
       await isolated.close();
+      deadSite.close();
     }
   });
 
